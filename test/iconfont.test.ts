@@ -1,0 +1,54 @@
+import { readFileSync } from 'node:fs';
+import { Font } from 'fonteditor-core';
+import { describe, expect, it } from 'vitest';
+import { buildFont, codePoint, fontPath, readTable, type GlyphTable } from '../scripts/build-iconfont';
+
+const table = readTable();
+const committed = readFileSync(fontPath);
+const ttf = Font.create(committed, { type: 'ttf' }).get();
+
+// Code points the screens write literally; they must never drop out of the table.
+const usedByScreens = ['E608', 'E610', 'E61A', 'E626', 'E630', 'E635', 'E6CC', 'E836', 'EC05'];
+
+describe('iconfont.ttf', () => {
+  it.each(usedByScreens)('the glyph table keeps U+%s', (code) => {
+    expect(table.glyphs.map((g) => g.code)).toContain(code);
+  });
+
+  it.each(table.glyphs.map((g) => [g.code, g.icon] as const))('U+%s (%s) maps to a drawn glyph', (code, icon) => {
+    const index = ttf.cmap[parseInt(code, 16)];
+    expect(index, `U+${code} missing from cmap`).toBeGreaterThan(0);
+    const glyph = ttf.glyf[index];
+    expect(glyph.name).toContain(icon);
+    expect(glyph.contours?.length ?? 0).toBeGreaterThan(0);
+    // normalize:true should scale every 24px icon to the full em box
+    expect(glyph.yMax - glyph.yMin).toBeGreaterThan(ttf.head.unitsPerEm / 3);
+  });
+
+  it('gives every code point its own glyph', () => {
+    const indices = table.glyphs.map((g) => ttf.cmap[codePoint(g)]);
+    expect(new Set(indices).size).toBe(table.glyphs.length);
+    const [masked, shown] = [ttf.glyf[ttf.cmap[0xe836]], ttf.glyf[ttf.cmap[0xe630]]];
+    expect(masked.name).toContain('visibility_off');
+    expect(shown.name).not.toContain('_off');
+  });
+
+  it('is up to date with the glyph table and rebuilds byte for byte', async () => {
+    const rebuilt = await buildFont(table);
+    expect(rebuilt.equals(committed), 'run: npx tsx scripts/build-iconfont.ts').toBe(true);
+  }, 30_000);
+
+  it.each<[string, GlyphTable, RegExp]>([
+    ['an unknown icon', { style: 'filled', glyphs: [{ code: 'E900', icon: 'no_such_icon', use: '' }] }, /no_such_icon/],
+    ['a code point listed twice', {
+      style: 'filled',
+      glyphs: [
+        { code: 'E900', icon: 'home', use: '' },
+        { code: 'E900', icon: 'add', use: '' },
+      ],
+    }, /E900 listed twice/],
+    ['a malformed code point', { style: 'filled', glyphs: [{ code: 'U+E900', icon: 'home', use: '' }] }, /bad code point/],
+  ])('refuses a table with %s', async (_, bad, message) => {
+    await expect(buildFont(bad)).rejects.toThrow(message);
+  });
+});
