@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Font } from 'fonteditor-core';
 import { describe, expect, it } from 'vitest';
 import { buildFont, codePoint, fontPath, readTable, type GlyphTable } from '../scripts/build-iconfont';
+
+const staticDir = join(fontPath, '..');
 
 const table = readTable();
 const committed = readFileSync(fontPath);
@@ -40,15 +43,39 @@ describe('iconfont.ttf', () => {
 
   it.each<[string, GlyphTable, RegExp]>([
     ['an unknown icon', { style: 'filled', glyphs: [{ code: 'E900', icon: 'no_such_icon', use: '' }] }, /no_such_icon/],
-    ['a code point listed twice', {
-      style: 'filled',
-      glyphs: [
-        { code: 'E900', icon: 'home', use: '' },
-        { code: 'E900', icon: 'add', use: '' },
-      ],
-    }, /E900 listed twice/],
-    ['a malformed code point', { style: 'filled', glyphs: [{ code: 'U+E900', icon: 'home', use: '' }] }, /bad code point/],
+    [
+      'a code point listed twice',
+      {
+        style: 'filled',
+        glyphs: [
+          { code: 'E900', icon: 'home', use: '' },
+          { code: 'E900', icon: 'add', use: '' },
+        ],
+      },
+      /E900 listed twice/,
+    ],
+    [
+      'a malformed code point',
+      { style: 'filled', glyphs: [{ code: 'U+E900', icon: 'home', use: '' }] },
+      /bad code point/,
+    ],
   ])('refuses a table with %s', async (_, bad, message) => {
     await expect(buildFont(bad)).rejects.toThrow(message);
+  });
+});
+
+// mp-weixin rejects tab icons over 40 KB; 81×81 is the size WeChat recommends.
+describe('static pictures', () => {
+  const tabIcons = ['index', 'order', 'user'].flatMap((n) => [`taber/${n}.png`, `taber/${n}_on.png`]);
+  it.each<[string, number]>([
+    ['logo.png', 512],
+    ['placeholder.png', 200],
+    ...tabIcons.map((f): [string, number] => [f, 81]),
+  ])('%s is a %ipx square RGBA PNG', (file, size) => {
+    const png = readFileSync(join(staticDir, file));
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([size, size]);
+    expect(png[25], 'colour type 6 keeps the transparent background').toBe(6);
+    if (file.startsWith('taber/')) expect(png.length).toBeLessThan(40 * 1024);
   });
 });

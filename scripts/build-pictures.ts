@@ -1,0 +1,80 @@
+// Renders the committed PNGs in src/static: logo.png, placeholder.png and the tab icons in taber/.
+// The PNGs are committed; run this only to change them. It needs @resvg/resvg-js, which the app does not
+// depend on, so install it outside the repo first:
+//   mkdir -p /tmp/pics && (cd /tmp/pics && npm init -y && npm install @resvg/resvg-js)
+//   RESVG_DIR=/tmp/pics npx tsx scripts/build-pictures.ts
+// Icons come from @material-design-icons/svg (Apache-2.0), already a dev dependency.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'src/static');
+const require = createRequire(import.meta.url);
+const materialDir = dirname(require.resolve('@material-design-icons/svg/package.json'));
+
+type ResvgCtor = new (svg: string, options?: object) => { render(): { asPng(): Uint8Array } };
+function loadResvg(): ResvgCtor {
+  const dir = resolve(process.env.RESVG_DIR ?? '/tmp/pics');
+  try {
+    return (createRequire(join(dir, 'package.json'))('@resvg/resvg-js') as { Resvg: ResvgCtor }).Resvg;
+  } catch {
+    throw new Error(`@resvg/resvg-js not found under ${dir}; see the comment at the top of this script`);
+  }
+}
+
+const RED = '#e4393c';
+const GREY = '#999999';
+const LIGHT = '#cccccc';
+
+// The shapes inside a 24×24 material icon, without its <svg> wrapper.
+function iconBody(style: string, name: string): string {
+  const svg = readFileSync(join(materialDir, style, `${name}.svg`), 'utf8');
+  const m = /<svg[^>]*>([\s\S]*)<\/svg>/.exec(svg);
+  if (!m) throw new Error(`unexpected svg for ${style}/${name}`);
+  return m[1];
+}
+
+// One icon drawn in colour, scaled from 24 units to `size` px with `pad` px of margin.
+function iconSvg(style: string, name: string, color: string, size: number, pad = 0): string {
+  const scale = (size - 2 * pad) / 24;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
+    `<g transform="translate(${pad} ${pad}) scale(${scale})" fill="${color}">${iconBody(style, name)}</g></svg>`
+  );
+}
+
+// Brand mark: red rounded square, a heavy white "O" and a leaf at its upper right; the red edge on the
+// leaf keeps it apart from the ring.
+const LEAF = 'M322 186 C 320 122 364 82 440 76 C 444 148 400 190 322 186 Z';
+const logoSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  <rect width="512" height="512" rx="112" fill="${RED}"/>
+  <circle cx="246" cy="272" r="124" fill="none" stroke="#ffffff" stroke-width="60"/>
+  <path d="${LEAF}" fill="#ffffff" stroke="${RED}" stroke-width="16" stroke-linejoin="round" paint-order="stroke"/>
+  <path d="M334 174 Q 372 124 422 96" fill="none" stroke="${RED}" stroke-width="9" stroke-linecap="round"/>
+</svg>`;
+
+const tabs = [
+  { file: 'index', icon: 'home' },
+  { file: 'order', icon: 'receipt_long' },
+  { file: 'user', icon: 'person' },
+];
+
+const pictures: Record<string, string> = {
+  'logo.png': logoSvg,
+  'placeholder.png': iconSvg('outlined', 'image', LIGHT, 200, 20),
+};
+for (const t of tabs) {
+  // Outline when idle, filled when chosen, so the chosen tab reads even without colour.
+  pictures[`taber/${t.file}.png`] = iconSvg('outlined', t.icon, GREY, 81, 4);
+  pictures[`taber/${t.file}_on.png`] = iconSvg('filled', t.icon, RED, 81, 4);
+}
+
+const Resvg = loadResvg();
+mkdirSync(join(out, 'taber'), { recursive: true });
+for (const [file, svg] of Object.entries(pictures)) {
+  const png = new Resvg(svg, { background: 'rgba(0,0,0,0)' }).render().asPng();
+  writeFileSync(join(out, file), png);
+  console.log(`wrote src/static/${file} (${png.length} bytes)`);
+}
