@@ -1,0 +1,91 @@
+/** Request parameters as the app sends them: one flat record of texts. */
+export type Params = Record<string, string>;
+
+/** A refusal the user should read: answered as the envelope with this code (0 unless said) and message. */
+export class Refuse extends Error {
+  constructor(
+    message: string,
+    readonly code: number = 0,
+    readonly data: unknown = '',
+  ) {
+    super(message);
+    this.name = 'Refuse';
+  }
+}
+
+const PHONE = /^1[3-9]\d{9}$/;
+
+export function isPhone(value: string): boolean {
+  return PHONE.test(value);
+}
+
+/** The trimmed value, or empty text when missing. */
+export function opt(params: Params, key: string): string {
+  return (params[key] ?? '').trim();
+}
+
+export function need(params: Params, key: string, label: string): string {
+  const value = opt(params, key);
+  if (value === '') throw new Refuse(`请填写${label}`);
+  return value;
+}
+
+function toInt(raw: string, label: string, min: number, max: number): number {
+  if (!/^-?\d+$/.test(raw)) throw new Refuse(`${label}格式不正确`);
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < min || n > max) throw new Refuse(`${label}格式不正确`);
+  return n;
+}
+
+export interface IntRange {
+  min?: number;
+  max?: number;
+}
+
+export function needInt(params: Params, key: string, label: string, range: IntRange = {}): number {
+  return toInt(
+    need(params, key, label),
+    label,
+    range.min ?? Number.MIN_SAFE_INTEGER,
+    range.max ?? Number.MAX_SAFE_INTEGER,
+  );
+}
+
+/** Missing or empty gives the fallback; a present value must be a whole number in range. */
+export function optInt(params: Params, key: string, label: string, fallback: number, range: IntRange = {}): number {
+  const raw = opt(params, key);
+  if (raw === '') return fallback;
+  return toInt(raw, label, range.min ?? Number.MIN_SAFE_INTEGER, range.max ?? Number.MAX_SAFE_INTEGER);
+}
+
+export function needPhone(params: Params, key = 'phone', label = '手机号'): string {
+  const value = need(params, key, label);
+  if (!isPhone(value)) throw new Refuse(`${label}格式不正确`);
+  return value;
+}
+
+export function needOneOf<T extends string>(params: Params, key: string, label: string, allowed: readonly T[]): T {
+  const value = need(params, key, label);
+  if (!(allowed as readonly string[]).includes(value)) throw new Refuse(`${label}不正确`);
+  return value as T;
+}
+
+/** Page and page size of a list request; the app asks 15 rows per page. */
+export function paging(params: Params, defaultLimit = 15): { page: number; limit: number; offset: number } {
+  const page = optInt(params, 'page', '页码', 1, { min: 1 });
+  const limit = optInt(params, 'limit', '每页条数', defaultLimit, { min: 1, max: 100 });
+  return { page, limit, offset: (page - 1) * limit };
+}
+
+/** Flattens a parsed query or body into texts; a repeated key keeps its first value, like the app's own query reader. */
+export function flatten(source: unknown, into: Params = {}): Params {
+  if (source === null || typeof source !== 'object') return into;
+  for (const [key, raw] of Object.entries(source as Record<string, unknown>)) {
+    const value = Array.isArray(raw) ? raw[0] : raw;
+    if (value === undefined || value === null) into[key] = '';
+    else if (typeof value === 'string') into[key] = value;
+    else if (typeof value === 'number' || typeof value === 'boolean') into[key] = String(value);
+    else into[key] = JSON.stringify(value);
+  }
+  return into;
+}

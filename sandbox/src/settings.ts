@@ -1,0 +1,62 @@
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+
+/** Origins allowed to call the sandbox from a browser: a list of exact origins or patterns. */
+export type CorsOrigins = (string | RegExp)[];
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  /** Where the app reaches the sandbox; always ends with "/". */
+  publicUrl: string;
+  ossAccessId: string;
+  ossSecret: string;
+  corsOrigins: CorsOrigins;
+}
+
+const sandboxRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export const DEFAULT_DB_FILE = resolve(sandboxRoot, 'data/sandbox.db');
+export const DEFAULT_OSS_ACCESS_ID = 'sandbox-oss-access-id';
+export const DEFAULT_OSS_SECRET = 'sandbox-oss-secret-not-for-production';
+// The H5 dev server and browser tests run on a local port that changes from run to run.
+export const DEFAULT_CORS_ORIGINS: CorsOrigins = [/^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/];
+
+export function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 8787;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`SANDBOX_PORT must be a port number, got "${raw}"`);
+  }
+  return port;
+}
+
+function parseOrigins(raw: string | undefined): CorsOrigins {
+  if (raw === undefined || raw.trim() === '') return DEFAULT_CORS_ORIGINS;
+  return raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+}
+
+function text(raw: string | undefined, fallback: string): string {
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = parsePort(env.SANDBOX_PORT);
+  return {
+    port,
+    host: text(env.SANDBOX_HOST, '127.0.0.1'),
+    dbFile: env.SANDBOX_DB ? resolve(env.SANDBOX_DB) : DEFAULT_DB_FILE,
+    publicUrl: withTrailingSlash(text(env.SANDBOX_PUBLIC_URL, `http://127.0.0.1:${port}/`)),
+    ossAccessId: text(env.SANDBOX_OSS_ACCESS_ID, DEFAULT_OSS_ACCESS_ID),
+    ossSecret: text(env.SANDBOX_OSS_SECRET, DEFAULT_OSS_SECRET),
+    corsOrigins: parseOrigins(env.SANDBOX_CORS_ORIGINS),
+  };
+}
