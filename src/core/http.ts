@@ -1,0 +1,108 @@
+import { $config, STORAGE_KEYS } from '@/state/config';
+import { $toast, hideLoading, loading } from './feedback';
+import { setStorage } from './storage';
+
+export type Params = Record<string, string | number>;
+export type Method = 'GET' | 'POST';
+
+export interface Envelope<T = unknown> {
+  code: number | string;
+  msg: string;
+  data: T;
+}
+
+export const LOADING_TEXT = '拼命加载中';
+export const FAILED_TEXT = '操作失败';
+export const LOGIN_ROUTE = '/pages/login/login';
+export const REQUEST_TIMEOUT = 60000;
+const CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+const CLIENT_ID = 'zam';
+
+/** A body counts as an envelope only when it is a record with a `code`. */
+export function asEnvelope(body: unknown): Envelope | undefined {
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || !('code' in body)) return undefined;
+  return body as Envelope;
+}
+
+export function isTokenRejected(code: unknown): boolean {
+  const n = Number(code);
+  return n === 1008 || n === 10001;
+}
+
+function failureText(envelope: Envelope | undefined): string {
+  const msg = envelope?.msg;
+  return typeof msg === 'string' && msg !== '' ? msg : FAILED_TEXT;
+}
+
+/**
+ * Sends a backend request. The result completes only on `code` 1; every failure is shown here
+ * and the caller's next step never runs. The loading indicator is hidden before that next step.
+ */
+export function $http<T = any>(path: string, params?: Params, method: Method = 'GET'): Promise<Envelope<T>> {
+  loading(LOADING_TEXT, true);
+  return new Promise((resolve) => {
+    uni.request({
+      url: $config.baseUrl + path,
+      method,
+      data: params ?? {},
+      timeout: REQUEST_TIMEOUT,
+      header: { 'Content-Type': CONTENT_TYPE, token: $config.token, clientid: CLIENT_ID },
+      success: (res) => {
+        hideLoading();
+        const envelope = asEnvelope(res.data);
+        if (envelope && Number(envelope.code) === 1) {
+          resolve(envelope as Envelope<T>);
+        } else if (envelope && isTokenRejected(envelope.code)) {
+          $toast({ title: failureText(envelope) });
+          // Only the stored token is emptied; $config.token stays until a sign-in or sign-out.
+          setStorage(STORAGE_KEYS.token, '');
+          setTimeout(() => {
+            uni.navigateTo({ url: LOGIN_ROUTE, animationType: 'slide-in-right', animationDuration: 300 });
+          }, 500);
+        } else {
+          setTimeout(() => $toast({ title: failureText(envelope) }), 100);
+        }
+      },
+      fail: () => hideLoading(),
+    });
+  });
+}
+
+export interface UploadSign {
+  host: string;
+  dir: string;
+  name: string;
+  policy: string;
+  accessid: string;
+  signature: string;
+  callback: string;
+}
+
+/** Upload signature for the complaint pictures: no token header; 1008 relaunches on login. */
+export function getUpSign(): Promise<Envelope<UploadSign>> {
+  loading(LOADING_TEXT, true);
+  return new Promise((resolve) => {
+    uni.request({
+      url: $config.upImgUrl,
+      method: 'GET',
+      data: { file_path: 'orvelle' },
+      timeout: REQUEST_TIMEOUT,
+      header: { 'Content-Type': CONTENT_TYPE, clientid: CLIENT_ID },
+      success: (res) => {
+        hideLoading();
+        const envelope = asEnvelope(res.data);
+        if (envelope && Number(envelope.code) === 1) resolve(envelope as Envelope<UploadSign>);
+        else if (envelope && Number(envelope.code) === 1008) uni.reLaunch({ url: LOGIN_ROUTE });
+        else $toast({ title: failureText(envelope) });
+      },
+      fail: () => hideLoading(),
+    });
+  });
+}

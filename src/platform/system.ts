@@ -1,0 +1,49 @@
+// System information and process control. Target differences live here.
+
+import manifest from '@/manifest.json';
+
+/** The device's platform name as the system reports it ("ios", "android", …). */
+export function platformName(): string {
+  try {
+    return uni.getSystemInfoSync().platform ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function isIOS(): boolean {
+  return platformName() === 'ios';
+}
+
+/** Version name of the running app. */
+export function appVersionName(): string {
+  // #ifdef APP-PLUS
+  if (typeof plus !== 'undefined' && plus.runtime.version) return plus.runtime.version;
+  try {
+    const v = uni.getAppBaseInfo().appVersion;
+    if (v) return v;
+  } catch {
+    /* fall through to the package's own version */
+  }
+  // #endif
+  return manifest.versionName;
+}
+
+/** Ends the app: Android quits; iOS has no public quit, so the process is ended. */
+export function quitApp(): void {
+  // #ifdef APP-PLUS
+  if (typeof plus === 'undefined') return;
+  if (plus.os.name === 'Android') {
+    plus.runtime.quit();
+  } else {
+    // There is no public quit on iOS; ending the main thread ends the process.
+    const NSThread = plus.ios.importClass('NSThread') as unknown as { mainThread(): unknown };
+    plus.ios.invoke(NSThread.mainThread(), 'exit');
+  }
+  // #endif
+  // #ifdef H5
+  // A browser tab cannot close itself unless the script opened it; try, then leave a blank page.
+  window.close();
+  window.location.replace('about:blank');
+  // #endif
+}

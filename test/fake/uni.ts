@@ -1,0 +1,233 @@
+// The fake uni runtime: a request router with recorded calls, async storage, a page stack with
+// tab rules, toasts and the one loading indicator. Installed as the global `uni` for every test.
+import pagesJson from '@/pages.json';
+
+export interface RecordedRequest {
+  url: string;
+  path: string;
+  method: string;
+  data: Record<string, unknown>;
+  header: Record<string, string>;
+}
+
+export type Reply = { status?: number; body: unknown } | 'network-error';
+export type RouteHandler = (req: RecordedRequest) => Reply | unknown;
+
+export interface Page {
+  route: string;
+  options: Record<string, string>;
+}
+
+const tabRoutes = new Set(pagesJson.tabBar.list.map((t) => t.pagePath));
+
+function splitUrl(url: string): { route: string; options: Record<string, string> } {
+  const [path, query = ''] = url.split('?');
+  const options: Record<string, string> = {};
+  for (const pair of query.split('&').filter(Boolean)) {
+    const [k, v = ''] = pair.split('=');
+    options[k] = decodeURIComponent(v);
+  }
+  return { route: path.replace(/^\//, ''), options };
+}
+
+export function createFakeUni() {
+  const routes = new Map<string, RouteHandler>();
+  const uploads: { url: string; filePath: string; name: string; formData: Record<string, string> }[] = [];
+  let uploadHandler: (u: (typeof uploads)[number]) => Reply = () => ({ status: 200, body: '{"id":1,"url":"u"}' });
+  const storage = new Map<string, unknown>();
+  const state = {
+    baseUrl: '',
+    requests: [] as RecordedRequest[],
+    toasts: [] as { title: string; duration?: number; mask?: boolean; icon?: string }[],
+    /** Text of the loading indicator while it shows. */
+    loading: undefined as string | undefined,
+    loadingLog: [] as string[],
+    pages: [] as Page[],
+    navigations: [] as { kind: string; url: string; animationType?: string; animationDuration?: number }[],
+    modals: [] as Record<string, unknown>[],
+    clipboard: '',
+    systemInfo: { platform: 'android', osName: 'android', windowWidth: 375, windowHeight: 812, statusBarHeight: 20 },
+    appVersion: '1.14.656',
+    pullDownStopped: 0,
+    titles: [] as string[],
+  };
+
+  function fail(cb: any, errMsg: string) {
+    queueMicrotask(() => {
+      cb?.fail?.({ errMsg });
+      cb?.complete?.({ errMsg });
+    });
+  }
+  function ok(cb: any, res: Record<string, unknown> = {}) {
+    queueMicrotask(() => {
+      cb?.success?.({ errMsg: 'ok', ...res });
+      cb?.complete?.({ errMsg: 'ok', ...res });
+    });
+  }
+
+  const uni = {
+    request(opts: any) {
+      const path =
+        state.baseUrl && opts.url.startsWith(state.baseUrl) ? opts.url.slice(state.baseUrl.length) : opts.url;
+      const req: RecordedRequest = {
+        url: opts.url,
+        path: path.split('?')[0],
+        method: opts.method ?? 'GET',
+        data: { ...(opts.data ?? {}) },
+        header: { ...(opts.header ?? {}) },
+      };
+      state.requests.push(req);
+      const handler = routes.get(req.path);
+      queueMicrotask(() => {
+        const reply = handler ? handler(req) : { status: 404, body: '<html>Not Found</html>' };
+        if (reply === 'network-error') {
+          opts.fail?.({ errMsg: 'request:fail' });
+          return;
+        }
+        const r = reply && typeof reply === 'object' && 'body' in (reply as object) ? (reply as any) : { body: reply };
+        opts.success?.({ statusCode: r.status ?? 200, data: r.body, header: {} });
+      });
+      return { abort() {} };
+    },
+    uploadFile(opts: any) {
+      const u = { url: opts.url, filePath: opts.filePath, name: opts.name, formData: { ...opts.formData } };
+      uploads.push(u);
+      queueMicrotask(() => {
+        const reply = uploadHandler(u);
+        if (reply === 'network-error') opts.fail?.({ errMsg: 'uploadFile:fail' });
+        else opts.success?.({ statusCode: reply.status ?? 200, data: reply.body });
+      });
+    },
+    showToast(opts: any) {
+      state.toasts.push({ title: opts.title, duration: opts.duration, mask: opts.mask, icon: opts.icon });
+      state.loading = undefined;
+    },
+    showLoading(opts: any) {
+      state.loading = opts.title;
+      state.loadingLog.push(opts.title);
+    },
+    hideLoading() {
+      state.loading = undefined;
+    },
+    showModal(opts: any) {
+      state.modals.push(opts);
+      ok(opts, { confirm: true, cancel: false });
+    },
+    setStorage(opts: any) {
+      storage.set(opts.key, opts.data);
+      ok(opts);
+    },
+    setStorageSync(key: string, data: unknown) {
+      storage.set(key, data);
+    },
+    getStorage(opts: any) {
+      if (storage.has(opts.key)) ok(opts, { data: storage.get(opts.key) });
+      else fail(opts, 'getStorage:fail data not found');
+    },
+    getStorageSync(key: string) {
+      return storage.has(key) ? storage.get(key) : '';
+    },
+    removeStorage(opts: any) {
+      storage.delete(opts.key);
+      ok(opts);
+    },
+    removeStorageSync(key: string) {
+      storage.delete(key);
+    },
+    clearStorage(opts?: any) {
+      storage.clear();
+      ok(opts);
+    },
+    clearStorageSync() {
+      storage.clear();
+    },
+    navigateTo(opts: any) {
+      const { route, options } = splitUrl(opts.url);
+      state.navigations.push({
+        kind: 'navigateTo',
+        url: opts.url,
+        animationType: opts.animationType,
+        animationDuration: opts.animationDuration,
+      });
+      if (tabRoutes.has(route)) return fail(opts, 'navigateTo:fail can not navigateTo a tabbar page');
+      state.pages.push({ route, options });
+      ok(opts);
+    },
+    redirectTo(opts: any) {
+      const { route, options } = splitUrl(opts.url);
+      state.navigations.push({ kind: 'redirectTo', url: opts.url });
+      if (tabRoutes.has(route)) return fail(opts, 'redirectTo:fail can not redirectTo a tabbar page');
+      state.pages.pop();
+      state.pages.push({ route, options });
+      ok(opts);
+    },
+    navigateBack(opts: any = {}) {
+      state.navigations.push({ kind: 'navigateBack', url: String(opts.delta ?? 1) });
+      if (state.pages.length <= 1) return fail(opts, 'navigateBack:fail cannot navigate back at first page.');
+      state.pages.splice(Math.max(1, state.pages.length - (opts.delta ?? 1)));
+      ok(opts);
+    },
+    switchTab(opts: any) {
+      const { route } = splitUrl(opts.url);
+      state.navigations.push({ kind: 'switchTab', url: opts.url });
+      if (!tabRoutes.has(route) || opts.url.includes('?')) return fail(opts, 'switchTab:fail page not a tab');
+      state.pages = [{ route, options: {} }];
+      ok(opts);
+    },
+    reLaunch(opts: any) {
+      const { route, options } = splitUrl(opts.url);
+      state.navigations.push({ kind: 'reLaunch', url: opts.url });
+      state.pages = [{ route, options }];
+      ok(opts);
+    },
+    setClipboardData(opts: any) {
+      state.clipboard = String(opts.data);
+      ok(opts);
+    },
+    getSystemInfoSync() {
+      return { ...state.systemInfo };
+    },
+    getAppBaseInfo() {
+      return { appVersion: state.appVersion, uniPlatform: 'app' };
+    },
+    setNavigationBarTitle(opts: any) {
+      state.titles.push(opts.title);
+      ok(opts);
+    },
+    stopPullDownRefresh() {
+      state.pullDownStopped++;
+    },
+    startPullDownRefresh() {},
+    pageScrollTo(opts: any) {
+      ok(opts);
+    },
+  };
+
+  return {
+    uni,
+    state,
+    storage,
+    uploads,
+    /** Answers requests to a backend path (below the base URL). */
+    route(path: string, handler: RouteHandler) {
+      routes.set(path, handler);
+    },
+    onUpload(handler: (u: (typeof uploads)[number]) => Reply) {
+      uploadHandler = handler;
+    },
+    requestsTo(path: string) {
+      return state.requests.filter((r) => r.path === path);
+    },
+    lastToast() {
+      return state.toasts[state.toasts.length - 1]?.title;
+    },
+    currentPage() {
+      return state.pages[state.pages.length - 1];
+    },
+    getCurrentPages() {
+      return state.pages.map((p) => ({ route: p.route, options: p.options, $page: { options: p.options } }));
+    },
+  };
+}
+
+export type FakeUni = ReturnType<typeof createFakeUni>;

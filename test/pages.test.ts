@@ -1,0 +1,72 @@
+import { expect, it } from 'vitest';
+import pages from '@/pages.json';
+import manifest from '@/manifest.json';
+import pageMap from './page-map.tsv?raw';
+
+// route, title, pull-down, tab position, one line each (tab-separated)
+const table = pageMap
+  .trim()
+  .split('\n')
+  .map((l) => l.split('\t'));
+
+type Entry = { path: string; style: { navigationBarTitleText: string; enablePullDownRefresh?: boolean } };
+const routes: Entry[] = [
+  ...pages.pages,
+  ...pages.subPackages.flatMap((s) => (s.pages as Entry[]).map((p) => ({ ...p, path: `${s.root}/${p.path}` }))),
+];
+
+it('holds every route of the page map, in order, with its title and pull-down flag', () => {
+  expect(
+    routes.map((r) => [r.path, r.style.navigationBarTitleText, r.style.enablePullDownRefresh ? 'on' : 'off']),
+  ).toEqual(table.map(([route, title, pull]) => [route, title, pull]));
+  expect(routes).toHaveLength(45);
+});
+
+it('has the tab bar in order and the subpackages', () => {
+  const tabs = table.filter((r) => r[3]).sort((a, b) => Number(a[3]) - Number(b[3]));
+  expect(pages.tabBar.list.map((t) => t.pagePath)).toEqual(tabs.map((t) => t[0]));
+  expect(pages.tabBar.list.map((t) => t.text)).toEqual(['首页', '订单', '我的']);
+  expect(pages.tabBar.height).toBe('50px');
+  expect(pages.subPackages.map((s) => s.root)).toEqual(['pages_apptomini', 'pages_user', 'pages_union']);
+});
+
+it('gives home its one scan button and every screen the shared defaults', () => {
+  const home = pages.pages[0] as unknown as {
+    style: { 'app-plus': { titleNView: { buttons: Record<string, string>[] } } };
+  };
+  expect(home.style['app-plus'].titleNView.buttons).toEqual([
+    expect.objectContaining({
+      id: 'scancode',
+      text: '\ue61a',
+      fontSrc: '/static/iconfont.ttf',
+      width: '50px',
+      float: 'right',
+    }),
+  ]);
+  expect(routes.filter((r) => JSON.stringify(r).includes('buttons'))).toHaveLength(1);
+  expect(pages.globalStyle).toMatchObject({
+    onReachBottomDistance: 100,
+    enablePullDownRefresh: false,
+    'app-plus': { animationType: 'slide-in-right', animationDuration: 300 },
+  });
+});
+
+it('keeps the package settings of the app', () => {
+  const app = manifest['app-plus'];
+  expect([manifest.versionName, manifest.versionCode]).toEqual(['1.14.656', 114656]);
+  expect(app.screenOrientation).toEqual(['portrait-primary']);
+  expect(app.distribute.android.targetSdkVersion).toBe(30);
+  expect(app.distribute.android.abiFilters).toEqual(['armeabi-v7a', 'arm64-v8a', 'x86']);
+  expect(app.distribute.android.permissions).toHaveLength(18);
+  expect(app.distribute.android.schemes).toBe('orvelleapp');
+  expect(app.distribute.ios.urltypes).toEqual([{ identifier: 'orvelleapp', urlschemes: ['orvelleapp'] }]);
+  expect(Object.keys(app.modules).sort()).toEqual(['Barcode', 'Camera', 'OAuth', 'Payment', 'Share']);
+  expect(manifest.networkTimeout).toEqual({
+    request: 60000,
+    connectSocket: 60000,
+    uploadFile: 60000,
+    downloadFile: 60000,
+  });
+  expect(manifest.uniStatistics.enable).toBe(false);
+  expect(manifest.h5.router.mode).toBe('hash');
+});

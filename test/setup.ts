@@ -1,0 +1,32 @@
+import { afterEach, beforeEach, vi } from 'vitest';
+import { createFakeUni, type FakeUni } from './fake/uni';
+import { resetHooks } from './fake/uni-app';
+import { $config } from '@/state/config';
+import { settings } from '@/settings';
+
+declare global {
+  var fake: FakeUni;
+}
+
+beforeEach(() => {
+  const fake = createFakeUni();
+  fake.state.baseUrl = settings.baseUrl;
+  fake.state.pages = [{ route: 'pages/index/index', options: {} }];
+  globalThis.fake = fake;
+  vi.stubGlobal('uni', fake.uni);
+  vi.stubGlobal('getCurrentPages', () => fake.getCurrentPages());
+  resetHooks();
+  $config.token = '';
+  $config.userInfo = {};
+  $config.contractStatus = '';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+/** Lets queued callbacks (fake replies, storage reads) and their continuations run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

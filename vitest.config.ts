@@ -1,0 +1,50 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+const uniTags = new Set([
+  'view',
+  'text',
+  'image',
+  'scroll-view',
+  'swiper',
+  'swiper-item',
+  'rich-text',
+  'button',
+  'input',
+  'textarea',
+  'picker-view',
+  'picker-view-column',
+  'radio',
+  'radio-group',
+  'checkbox',
+  'checkbox-group',
+  'label',
+  'switch',
+  'navigator',
+  'web-view',
+  'canvas',
+  'form',
+  'progress',
+  'icon',
+  'picker',
+  'movable-area',
+  'movable-view',
+]);
+
+export default defineConfig({
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => uniTags.has(tag) } } })],
+  resolve: {
+    alias: {
+      '@dcloudio/uni-app': fileURLToPath(new URL('./test/fake/uni-app.ts', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
+  test: {
+    globals: true,
+    environment: 'happy-dom',
+    setupFiles: ['./test/setup.ts'],
+    include: ['test/**/*.test.ts', 'src/**/*.test.ts', 'sandbox/test/**/*.test.ts'],
+    environmentMatchGlobs: [['sandbox/**', 'node']],
+  },
+});
