@@ -1,0 +1,150 @@
+/**
+ * Browser-test helpers. Tests import `test` and `expect` from here.
+ *
+ * Run: `npx playwright test` (builds H5 in sandbox mode, starts a fresh sandbox, serves the build).
+ * Faster reruns while writing tests: `E2E_REUSE_BUILD=1 npx playwright test e2e/shop.e2e.ts --project=android`
+ * (reuses the last H5 build; rebuild after changing src/). Screenshots land in e2e/artifacts/.
+ */
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export { expect };
+
+const artifacts = fileURLToPath(new URL('./artifacts', import.meta.url));
+
+export function appUrl(): string {
+  const url = process.env.E2E_APP_URL;
+  if (!url) throw new Error('E2E_APP_URL is set by the global setup; run the tests with playwright test');
+  return url;
+}
+
+export function sandboxUrl(): string {
+  const url = process.env.E2E_SANDBOX_URL;
+  if (!url) throw new Error('E2E_SANDBOX_URL is set by the global setup; run the tests with playwright test');
+  return url;
+}
+
+export interface Envelope<T = any> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** Calls the sandbox directly (test set-up and checks), form-encoded like the app. */
+export async function api<T = any>(
+  path: string,
+  params: Record<string, string | number> = {},
+  opts: { token?: string; method?: 'GET' | 'POST' } = {},
+): Promise<Envelope<T>> {
+  const method = opts.method ?? 'POST';
+  const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+  const url = method === 'GET' ? `${sandboxUrl()}${path}?${body}` : `${sandboxUrl()}${path}`;
+  const res = await fetch(url, {
+    method,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded;charset=utf-8',
+      token: opts.token ?? '',
+      clientid: 'zam',
+    },
+    body: method === 'POST' ? body : undefined,
+  });
+  return (await res.json()) as Envelope<T>;
+}
+
+/** Same as `api`, but fails the test unless the sandbox answers code 1. */
+export async function apiOk<T = any>(...args: Parameters<typeof api>): Promise<T> {
+  const res = await api<T>(...args);
+  if (Number(res.code) !== 1) throw new Error(`${args[0]} answered ${res.code} ${res.msg}`);
+  return res.data;
+}
+
+/** A token for a seeded user, made by the sandbox without a sign-in screen. */
+export async function tokenFor(phone: string): Promise<string> {
+  const data = await apiOk<{ token: string }>('sandbox/login', { phone });
+  return data.token;
+}
+
+export async function lastSmsCode(phone: string, type = ''): Promise<string> {
+  const data = await apiOk<{ code: string }>('sandbox/sms/last', { phone, type }, { method: 'GET' });
+  return data.code;
+}
+
+/** Writes uni storage keys (strings are stored as they are) before the app loads. */
+export async function seedStorage(page: Page, values: Record<string, string>): Promise<void> {
+  await page.goto(`${appUrl()}__blank`);
+  await page.evaluate((v) => {
+    for (const [k, val] of Object.entries(v)) localStorage.setItem(k, val);
+  }, values);
+}
+
+/** Opens a route of the app (`pages/goods/list?x=1`); the empty route is the entry screen. */
+export async function openRoute(page: Page, route = ''): Promise<void> {
+  await page.goto(`${appUrl()}#/${route}`);
+  await page.locator('uni-page').first().waitFor();
+}
+
+/** Signs a seeded user in by storage (privacy already agreed) and opens a route. */
+export async function signedIn(page: Page, phone: string, route = ''): Promise<string> {
+  const token = await tokenFor(phone);
+  await seedStorage(page, { token, firstTime: '1' });
+  await openRoute(page, route);
+  return token;
+}
+
+/** The texts of every toast the page has shown so far (recorded by an init script). */
+export async function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
+}
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => toasts(page), { message: `toast "${text}"` }).toContain(text);
+}
+
+/** The input whose placeholder (a sibling element in uni's H5 input) reads `placeholder`. */
+export function inputByPlaceholder(page: Page, placeholder: string) {
+  return page
+    .locator('uni-input', { has: page.locator('.uni-input-placeholder', { hasText: placeholder }) })
+    .locator('input.uni-input-input');
+}
+
+export const test = base.extend<{ shot: (name: string) => Promise<void> }>({
+  page: async ({ page }, use) => {
+    // Short toasts come and go between polls; record each one as it appears.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = seen;
+      const last = new WeakMap<Element, { text: string; visible: boolean }>();
+      const record = () => {
+        for (const el of document.querySelectorAll('.uni-simple-toast__text, .uni-toast__content')) {
+          const text = el.textContent?.trim() ?? '';
+          const visible = el.getClientRects().length > 0;
+          const prev = last.get(el);
+          if (text && visible && (!prev?.visible || prev.text !== text)) seen.push(text);
+          last.set(el, { text, visible });
+        }
+      };
+      new MutationObserver(record).observe(document, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+    });
+    await use(page);
+  },
+  shot: async ({ page }, use, info) => {
+    const dir = join(artifacts, info.project.name);
+    mkdirSync(dir, { recursive: true });
+    const slug = info.titlePath
+      .slice(1)
+      .join('-')
+      .replace(/[^\p{L}\p{N}]+/gu, '-')
+      .slice(0, 80);
+    await use(async (name: string) => {
+      await page.waitForTimeout(350);
+      await page.screenshot({ path: join(dir, `${slug}--${name}.png`) });
+    });
+  },
+});
