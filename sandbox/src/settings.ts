@@ -10,6 +10,8 @@ export interface Settings {
   dbFile: string;
   /** Where the app reaches the sandbox; always ends with "/". */
   publicUrl: string;
+  /** False when publicUrl was derived from the port (port 0 then means "learn it after listening"). */
+  publicUrlGiven: boolean;
   ossAccessId: string;
   ossSecret: string;
   corsOrigins: CorsOrigins;
@@ -55,6 +57,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: text(env.SANDBOX_HOST, '127.0.0.1'),
     dbFile: env.SANDBOX_DB ? resolve(env.SANDBOX_DB) : DEFAULT_DB_FILE,
     publicUrl: withTrailingSlash(text(env.SANDBOX_PUBLIC_URL, `http://127.0.0.1:${port}/`)),
+    publicUrlGiven: text(env.SANDBOX_PUBLIC_URL, '') !== '',
     ossAccessId: text(env.SANDBOX_OSS_ACCESS_ID, DEFAULT_OSS_ACCESS_ID),
     ossSecret: text(env.SANDBOX_OSS_SECRET, DEFAULT_OSS_SECRET),
     corsOrigins: parseOrigins(env.SANDBOX_CORS_ORIGINS),
