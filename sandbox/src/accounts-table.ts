@@ -10,6 +10,10 @@ export function accountsTable(): string {
   const head = ['角色', '手机号', '密码'];
   const rows = demoAccounts.map((a) => [a.role, a.phone || `(仅微信 unionid ${a.unionid})`, a.password || '(未设置)']);
   const cols = head.map((h, i) => Math.max(width(h), ...rows.map((r) => width(r[i] ?? ''))));
-  const line = (cells: string[]) => cells.map((c, i) => c + ' '.repeat((cols[i] ?? 0) - width(c))).join('  ').trimEnd();
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => c + ' '.repeat((cols[i] ?? 0) - width(c)))
+      .join('  ')
+      .trimEnd();
   return [line(head), cols.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
 }

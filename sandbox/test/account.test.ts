@@ -39,9 +39,12 @@ describe('passwords', () => {
     expect(verifyPassword('', a)).toBe(false);
   });
 
-  it.each(['', 'orvelle123', 'scrypt$x$y$z$salt$hash', 'md5$abc'])('never verifies against a malformed stored value %j', (stored) => {
-    expect(verifyPassword('orvelle123', stored)).toBe(false);
-  });
+  it.each(['', 'orvelle123', 'scrypt$x$y$z$salt$hash', 'md5$abc'])(
+    'never verifies against a malformed stored value %j',
+    (stored) => {
+      expect(verifyPassword('orvelle123', stored)).toBe(false);
+    },
+  );
 
   it('seeds every phone account with its printed password, hashed', () => {
     for (const a of demoAccounts.filter((d) => d.phone !== '')) {
@@ -79,7 +82,13 @@ describe('user record', () => {
     expect(r.user_id).toBe(r.id);
     expect(r).toMatchObject({ phone: '13800000005', nickname: expect.any(String) });
     expect(r.headimgurl.startsWith(`${PUBLIC_URL}base/ewm/signidurl?id=`)).toBe(true);
-    expect(r.zamapp).toMatchObject({ true_name: '李海峰', phone: '13800000005', goods_name: 'agent', status: 1, apply_user_id: 0 });
+    expect(r.zamapp).toMatchObject({
+      true_name: '李海峰',
+      phone: '13800000005',
+      goods_name: 'agent',
+      status: 1,
+      apply_user_id: 0,
+    });
     expect(isValidIdCard(r.zamapp.id_card)).toBe(true);
     expect(r.zamapp.weixin_info?.headimgurl).toMatch(/^http:\/\/sandbox\.test:8787\//);
     expect(r.zamapp.wxmini_info).not.toBeNull();
@@ -124,7 +133,10 @@ describe('sandbox sign-in', () => {
     const user = findUserByUnionid(sb.app.sandbox.db, account('wechatOnly').unionid)!;
     const res = await call(sb.app, 'sandbox/login', { method: 'POST', params: { user_id: user.id } });
     expect(res.code).toBe(1);
-    expect(await call(sb.app, 'sandbox/login', { params: { phone: '13900000000' } })).toMatchObject({ code: 0, msg: '用户不存在' });
+    expect(await call(sb.app, 'sandbox/login', { params: { phone: '13900000000' } })).toMatchObject({
+      code: 0,
+      msg: '用户不存在',
+    });
     expect(await call(sb.app, 'sandbox/login', {})).toMatchObject({ code: 0, msg: '请填写手机号' });
   });
 });

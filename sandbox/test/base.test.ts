@@ -10,7 +10,14 @@ beforeAll(async () => {
 });
 afterAll(() => sb.close());
 
-const TITLES = ['Orvelle代理长电子合同', 'Orvelle用户购买协议', 'Orvelle首页', 'Orvelle经销商权益', 'Orvelle经销商入驻协议', 'OrvelleAPP隐私政策'];
+const TITLES = [
+  'Orvelle代理长电子合同',
+  'Orvelle用户购买协议',
+  'Orvelle首页',
+  'Orvelle经销商权益',
+  'Orvelle经销商入驻协议',
+  'OrvelleAPP隐私政策',
+];
 
 describe('agreements', () => {
   it.each(TITLES)('has a rich text for "%s" on both spellings of the path', async (title) => {
@@ -25,7 +32,9 @@ describe('agreements', () => {
   });
 
   it('shows a sandbox picture on the home panel, at the current address', async () => {
-    const { content } = (await call(sb.app, 'base/agreement/find', { params: { title: 'Orvelle首页' } })).data as { content: string };
+    const { content } = (await call(sb.app, 'base/agreement/find', { params: { title: 'Orvelle首页' } })).data as {
+      content: string;
+    };
     const src = /<img src="([^"]+)"/.exec(content)?.[1] ?? '';
     expect(src.startsWith(`${PUBLIC_URL}base/ewm/signidurl?id=`)).toBe(true);
     expect((await sb.app.inject({ url: src.slice(PUBLIC_URL.length - 1) })).statusCode).toBe(200);
@@ -44,7 +53,8 @@ describe('agreements', () => {
 });
 
 describe('ID-card reading', () => {
-  const read = (params: Record<string, string | number>) => call(sb.app, 'base/tools/index', { method: 'POST', params });
+  const read = (params: Record<string, string | number>) =>
+    call(sb.app, 'base/tools/index', { method: 'POST', params });
 
   it('reads the same valid-looking card from the same picture, and another from another', async () => {
     const a = storePicture(sb.app.sandbox.db, Buffer.from('card-a'), 'image/jpeg');

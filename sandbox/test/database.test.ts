@@ -28,7 +28,9 @@ describe('database lifecycle', () => {
     const second = await startSandbox({ dir });
     expect(count(second, 'users')).toBe(users);
     expect(filesIn(dir).length).toBe(files);
-    expect(second.app.sandbox.db.prepare("SELECT nickname FROM users WHERE phone = '13800000001'").get()).toEqual({ nickname: '改过的名字' });
+    expect(second.app.sandbox.db.prepare("SELECT nickname FROM users WHERE phone = '13800000001'").get()).toEqual({
+      nickname: '改过的名字',
+    });
     await second.close();
   });
 
@@ -53,10 +55,9 @@ describe('database lifecycle', () => {
     const v2 = [...v1, "ALTER TABLE notes ADD COLUMN tag TEXT NOT NULL DEFAULT '默认'"];
     const upgraded = await startSandbox({ dir, modules: [...modules, notes(v2)] });
     expect((await call(upgraded.app, 'notes/list')).data).toEqual([{ id: 1, body: '第一条', tag: '默认' }]);
-    expect(upgraded.app.sandbox.db.prepare("SELECT step FROM _migrations WHERE module = 'notes' ORDER BY step").all()).toEqual([
-      { step: 1 },
-      { step: 2 },
-    ]);
+    expect(
+      upgraded.app.sandbox.db.prepare("SELECT step FROM _migrations WHERE module = 'notes' ORDER BY step").all(),
+    ).toEqual([{ step: 1 }, { step: 2 }]);
     await upgraded.close();
 
     // Code that lost a migration the database already has must not start on it.

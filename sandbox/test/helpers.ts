@@ -54,9 +54,15 @@ export interface CallOptions {
 }
 
 /** Sends a request the way the app does: form-encoded, with the token and clientid headers. */
-export async function call(app: FastifyInstance, path: string, opts: CallOptions = {}): Promise<Envelope & { status: number }> {
+export async function call(
+  app: FastifyInstance,
+  path: string,
+  opts: CallOptions = {},
+): Promise<Envelope & { status: number }> {
   const method = opts.method ?? 'GET';
-  const form = new URLSearchParams(Object.entries(opts.params ?? {}).map(([k, v]): [string, string] => [k, String(v)])).toString();
+  const form = new URLSearchParams(
+    Object.entries(opts.params ?? {}).map(([k, v]): [string, string] => [k, String(v)]),
+  ).toString();
   const res = await app.inject({
     method,
     url: method === 'GET' && form ? `/${path}?${form}` : `/${path}`,

@@ -12,7 +12,10 @@ const probe: SandboxModule = {
   migrations: [],
   register(r) {
     r.route('probe/echo', (q) => ({ params: q.params, userId: q.userId }));
-    r.route('probe/count', (q) => ({ n: needInt(q.params, 'n', '数量', { min: 1, max: 9 }), name: need(q.params, 'name', '名称') }));
+    r.route('probe/count', (q) => ({
+      n: needInt(q.params, 'n', '数量', { min: 1, max: 9 }),
+      name: need(q.params, 'name', '名称'),
+    }));
     r.route('probe/boom', () => {
       throw new Error('disk on fire at /secret/path');
     });
@@ -111,7 +114,12 @@ describe('parameters', () => {
   });
 
   it('answers a body it cannot read with the envelope, not an error page', async () => {
-    const res = await sb.app.inject({ method: 'POST', url: '/probe/echo', headers: { 'content-type': 'application/json' }, payload: '{oops' });
+    const res = await sb.app.inject({
+      method: 'POST',
+      url: '/probe/echo',
+      headers: { 'content-type': 'application/json' },
+      payload: '{oops',
+    });
     expect(res.json()).toMatchObject({ code: 0 });
   });
 });
@@ -131,14 +139,20 @@ describe('CORS', () => {
     sb.app.inject({
       method: 'OPTIONS',
       url: '/zamapi/Login/getUserInfo',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,clientid,content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'token,clientid,content-type',
+      },
     });
 
   it('lets the local H5 origins send the app headers', async () => {
     for (const origin of ['http://localhost:5173', 'http://127.0.0.1:41234']) {
       const res = await preflight(origin);
       expect(res.headers['access-control-allow-origin']).toBe(origin);
-      expect(String(res.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(expect.arrayContaining(['token', 'clientid', 'content-type']));
+      expect(String(res.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(
+        expect.arrayContaining(['token', 'clientid', 'content-type']),
+      );
     }
   });
 

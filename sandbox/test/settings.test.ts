@@ -5,7 +5,13 @@ import { DEFAULT_DB_FILE, loadSettings } from '../src/settings.js';
 describe('settings', () => {
   it('defaults to a local sandbox on 8787', () => {
     const s = loadSettings({});
-    expect(s).toMatchObject({ port: 8787, host: '127.0.0.1', publicUrl: 'http://127.0.0.1:8787/', publicUrlGiven: false, dbFile: DEFAULT_DB_FILE });
+    expect(s).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      publicUrl: 'http://127.0.0.1:8787/',
+      publicUrlGiven: false,
+      dbFile: DEFAULT_DB_FILE,
+    });
     expect(DEFAULT_DB_FILE).toMatch(/sandbox[\\/]data[\\/]sandbox\.db$/);
   });
 
@@ -18,7 +24,10 @@ describe('settings', () => {
   });
 
   it('reads a list of CORS origins', () => {
-    expect(loadSettings({ SANDBOX_CORS_ORIGINS: 'http://a.test:1, http://b.test:2 ,' }).corsOrigins).toEqual(['http://a.test:1', 'http://b.test:2']);
+    expect(loadSettings({ SANDBOX_CORS_ORIGINS: 'http://a.test:1, http://b.test:2 ,' }).corsOrigins).toEqual([
+      'http://a.test:1',
+      'http://b.test:2',
+    ]);
   });
 
   it.each(['abc', '-1', '70000', '80.5'])('refuses the port %j', (port) => {

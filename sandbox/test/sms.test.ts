@@ -13,7 +13,8 @@ afterAll(() => sb.close());
 let nextPhone = 13911110000;
 const freshPhone = () => String(nextPhone++);
 
-const send = (phone: string, type = 'public_login') => call(sb.app, 'base/Sms/send', { method: 'POST', params: { phone, type } });
+const send = (phone: string, type = 'public_login') =>
+  call(sb.app, 'base/Sms/send', { method: 'POST', params: { phone, type } });
 const lastCode = async (phone: string, type = 'public_login') =>
   ((await call(sb.app, 'sandbox/sms/last', { params: { phone, type } })).data as { code: string }).code;
 const check = (phone: string, code: string, type: 'public_login' | 'edit_pass' | 'sign_contract' = 'public_login') =>
@@ -99,6 +100,9 @@ describe('checking', () => {
 
 describe('test-only reader', () => {
   it('says so when no code was sent', async () => {
-    expect(await call(sb.app, 'sandbox/sms/last', { params: { phone: freshPhone() } })).toMatchObject({ code: 0, msg: '没有验证码' });
+    expect(await call(sb.app, 'sandbox/sms/last', { params: { phone: freshPhone() } })).toMatchObject({
+      code: 0,
+      msg: '没有验证码',
+    });
   });
 });

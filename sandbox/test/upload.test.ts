@@ -16,7 +16,10 @@ interface Sign {
 }
 
 // Smallest valid PNG header plus a body, enough for the type check.
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('sandbox-png-body')]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('sandbox-png-body'),
+]);
 
 function multipart(fields: [string, string][], file?: { data: Buffer; filename: string; type: string }) {
   const boundary = '----orvelleTestBoundary7MA4YWxkTrZu0gW';
@@ -26,7 +29,9 @@ function multipart(fields: [string, string][], file?: { data: Buffer; filename: 
   }
   if (file) {
     chunks.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
       file.data,
       Buffer.from('\r\n'),
     );
@@ -36,7 +41,10 @@ function multipart(fields: [string, string][], file?: { data: Buffer; filename: 
 }
 
 /** The upload form exactly as the app builds it, with overrides for the forgeries. */
-function form(sign: Sign, over: Partial<Record<'key' | 'policy' | 'OSSAccessKeyId' | 'signature' | 'callback', string>> = {}): [string, string][] {
+function form(
+  sign: Sign,
+  over: Partial<Record<'key' | 'policy' | 'OSSAccessKeyId' | 'signature' | 'callback', string>> = {},
+): [string, string][] {
   return [
     ['key', over.key ?? `${sign.dir}${sign.name}.png`],
     ['policy', over.policy ?? sign.policy],
@@ -60,7 +68,11 @@ const getSign = async (): Promise<Sign> => {
 };
 
 const upload = (fields: [string, string][], data = PNG, type = 'image/png') =>
-  sb.app.inject({ method: 'POST', url: '/sandbox/oss', ...multipart(fields, { data, filename: 'IMG_0001.png', type }) });
+  sb.app.inject({
+    method: 'POST',
+    url: '/sandbox/oss',
+    ...multipart(fields, { data, filename: 'IMG_0001.png', type }),
+  });
 
 const pictureCount = () => (sb.app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM pictures').get() as { n: number }).n;
 
@@ -114,7 +126,11 @@ describe('object-storage upload', () => {
     const body = JSON.parse(res.body) as { id: number; url: string };
     expect(body.url).toBe(`${PUBLIC_URL}base/ewm/signidurl?id=${body.id}`);
 
-    const row = sb.app.sandbox.db.prepare('SELECT * FROM pictures WHERE id = ?').get(body.id) as { file_name: string; object_key: string; mime: string };
+    const row = sb.app.sandbox.db.prepare('SELECT * FROM pictures WHERE id = ?').get(body.id) as {
+      file_name: string;
+      object_key: string;
+      mime: string;
+    };
     expect(row).toMatchObject({ object_key: `${sign.dir}${sign.name}.png`, mime: 'image/png' });
     expect(row.file_name).not.toContain(sign.name);
     expect(filesIn(sb.dir)).toContain(row.file_name);
@@ -139,13 +155,30 @@ describe('object-storage upload', () => {
     });
   const sign = (policy: string) => createHmac('sha1', DEFAULT_OSS_SECRET).update(policy).digest('base64');
 
-  it.each<[string, (s: Sign) => Partial<Record<'key' | 'policy' | 'OSSAccessKeyId' | 'signature' | 'callback', string>>, number, string]>([
+  it.each<
+    [
+      string,
+      (s: Sign) => Partial<Record<'key' | 'policy' | 'OSSAccessKeyId' | 'signature' | 'callback', string>>,
+      number,
+      string,
+    ]
+  >([
     ['a forged signature', () => ({ signature: sign('something else') }), 403, 'SignatureDoesNotMatch'],
-    ['a policy swapped under the signature', () => ({ policy: base64Json({ expiration: '2099-01-01T00:00:00Z', conditions: [] }) }), 403, 'SignatureDoesNotMatch'],
+    [
+      'a policy swapped under the signature',
+      () => ({ policy: base64Json({ expiration: '2099-01-01T00:00:00Z', conditions: [] }) }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
     ['another access id', () => ({ OSSAccessKeyId: 'someone-else' }), 403, 'InvalidAccessKeyId'],
     ['a key outside the signed folder', () => ({ key: 'avatars/evil.png' }), 403, 'AccessDenied'],
     ['a key climbing out of the folder', (s) => ({ key: `${s.dir}../../x.png` }), 400, 'InvalidObjectName'],
-    ['a correctly signed but expired policy', () => ({ policy: tenMinutesAgoPolicy(), signature: sign(tenMinutesAgoPolicy()) }), 403, 'AccessDenied'],
+    [
+      'a correctly signed but expired policy',
+      () => ({ policy: tenMinutesAgoPolicy(), signature: sign(tenMinutesAgoPolicy()) }),
+      403,
+      'AccessDenied',
+    ],
     ['no callback', () => ({ callback: '' }), 400, 'InvalidArgument'],
   ])('refuses %s and stores nothing', async (_label, change, status, code) => {
     const res = await upload(form(await getSign(), change(await getSign())));
@@ -166,13 +199,20 @@ describe('object-storage upload', () => {
   it('enforces the signed size range and accepts only pictures', async () => {
     const small = base64Json({
       expiration: new Date(sb.clock.now + 60_000).toISOString(),
-      conditions: [['starts-with', '$key', 'orvelle/'], ['content-length-range', 0, 8]],
+      conditions: [
+        ['starts-with', '$key', 'orvelle/'],
+        ['content-length-range', 0, 8],
+      ],
     });
     const tooBig = await upload(form(await getSign(), { policy: small, signature: sign(small) }));
     expect(tooBig.statusCode).toBe(400);
     expect(tooBig.body).toContain('EntityTooLarge');
 
-    const text = await upload(form(await getSign()), Buffer.from('<html><script>alert(1)</script></html>'), 'image/png');
+    const text = await upload(
+      form(await getSign()),
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      'image/png',
+    );
     expect(text.statusCode).toBe(400);
     expect({ rows: pictureCount(), files: filesIn(sb.dir).length }).toEqual(before);
   });
