@@ -1,0 +1,66 @@
+/**
+ * `npm start`: the sandbox backend and the H5 dev server together, the app in sandbox mode.
+ * Ctrl-C stops both.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const bin = (name: string) => join(root, 'node_modules', '.bin', name);
+const port = process.env.SANDBOX_PORT ?? '8787';
+const sandboxUrl = `http://127.0.0.1:${port}/`;
+
+const children: ChildProcess[] = [];
+let stopping = false;
+
+function stop(code = 0): void {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 300);
+}
+
+function run(name: string, command: string, args: string[], env: NodeJS.ProcessEnv, onLine?: (line: string) => void) {
+  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(child);
+  const forward = (chunk: Buffer) => {
+    for (const line of chunk.toString().split('\n')) {
+      if (line.trim() === '') continue;
+      process.stdout.write(`[${name}] ${line}\n`);
+      onLine?.(line);
+    }
+  };
+  child.stdout?.on('data', forward);
+  child.stderr?.on('data', forward);
+  child.on('exit', (code) => {
+    if (!stopping) {
+      process.stdout.write(`[${name}] stopped (${code ?? 'signal'}); stopping everything\n`);
+      stop(code ?? 1);
+    }
+  });
+}
+
+run('sandbox', bin('tsx'), ['sandbox/src/main.ts'], { SANDBOX_PORT: port });
+
+// The app's settings follow the sandbox unless the environment names others.
+const appEnv: NodeJS.ProcessEnv = {
+  VITE_SANDBOX: '1',
+  VITE_BASE_URL: process.env.VITE_BASE_URL ?? sandboxUrl,
+  VITE_IMAGE_HOST: process.env.VITE_IMAGE_HOST ?? `${sandboxUrl}sandbox/static/`,
+  VITE_CHAT_HOST: process.env.VITE_CHAT_HOST ?? `${sandboxUrl}sandbox/chat/`,
+  VITE_DOWNLOAD_HOST: process.env.VITE_DOWNLOAD_HOST ?? `${sandboxUrl}sandbox/download/`,
+};
+let announced = false;
+run('h5', bin('uni'), [], appEnv, (line) => {
+  const match = /(https?:\/\/(localhost|127\.0\.0\.1):\d+\/?)/.exec(line);
+  if (match && !announced) {
+    announced = true;
+    process.stdout.write(
+      `\n  Orvelle 已启动 (沙盒模式)\n  应用地址:   ${match[1]}\n  沙盒后端:   ${sandboxUrl}\n  演示账户见上方 [sandbox] 输出; Ctrl-C 停止\n\n`,
+    );
+  }
+});
+
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
