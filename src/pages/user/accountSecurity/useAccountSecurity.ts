@@ -1,0 +1,52 @@
+import { cancelAccount } from '@/api/account';
+import type { Answer, ConfirmOptions } from '@/components/confirm/useConfirm';
+import { $toast, hideLoading, loading } from '@/core/feedback';
+import { push, pushOrSwitch, replace } from '@/core/navigation';
+import { clearStorage } from '@/core/storage';
+import { $config } from '@/state/config';
+
+export const LOGIN_ROUTE = '/pages/login/login';
+export const PASSWORD_ROUTE = '/pages/login/resetPassword';
+/** Pause before leaving after clearing the data or cancelling the account. */
+export const LEAVE_DELAY = 500;
+
+export const CANCEL_QUESTION: ConfirmOptions = { content: '您确定要注销账户吗？', confirm: '确定', cancel: '取消' };
+
+function signOut() {
+  $config.userInfo = {};
+  $config.token = '';
+}
+
+/** `ask` opens the screen's confirm dialog; its answer comes back through `onAnswer`. */
+export function useAccountSecurity(ask: (options: ConfirmOptions) => void) {
+  function changePassword() {
+    return pushOrSwitch(PASSWORD_ROUTE);
+  }
+
+  /** Removes every stored key (token, privacy consent, referrer); the backend is not told. */
+  function clearCache() {
+    clearStorage();
+    loading('请重新登录', true);
+    setTimeout(() => {
+      hideLoading();
+      signOut();
+      void replace(LOGIN_ROUTE);
+    }, LEAVE_DELAY);
+  }
+
+  function askCancellation() {
+    ask(CANCEL_QUESTION);
+  }
+
+  async function onAnswer(answer: Answer) {
+    if (answer !== 'yes') return;
+    await cancelAccount();
+    $toast({ title: '注销成功' });
+    setTimeout(() => {
+      signOut();
+      void push(LOGIN_ROUTE);
+    }, LEAVE_DELAY);
+  }
+
+  return { changePassword, clearCache, askCancellation, onAnswer };
+}
