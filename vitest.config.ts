@@ -42,9 +42,17 @@ export default defineConfig({
   },
   test: {
     globals: true,
-    environment: 'happy-dom',
-    setupFiles: ['./test/setup.ts'],
-    include: ['test/**/*.test.ts', 'src/**/*.test.ts', 'sandbox/test/**/*.test.ts'],
-    environmentMatchGlobs: [['sandbox/**', 'node']],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          setupFiles: ['./test/setup.ts'],
+          include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+        },
+      },
+      { extends: true, test: { name: 'sandbox', environment: 'node', include: ['sandbox/test/**/*.test.ts'] } },
+    ],
   },
 });
