@@ -1,7 +1,17 @@
 import type { SandboxModule } from '../context.js';
 import { accountModule } from './account.js';
+import { addressModule } from './address.js';
 import { baseModule } from './base.js';
+import { goodsModule } from './goods.js';
 import { ordersModule } from './orders.js';
+import { regionModule } from './region.js';
 
 /** Every domain of the sandbox, in the order their tables are made and seeded. */
-export const modules: SandboxModule[] = [baseModule, accountModule, ordersModule];
+export const modules: SandboxModule[] = [
+  baseModule,
+  accountModule,
+  goodsModule,
+  addressModule,
+  regionModule,
+  ordersModule,
+];
