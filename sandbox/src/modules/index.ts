@@ -3,6 +3,7 @@ import { accountModule } from './account.js';
 import { addressModule } from './address.js';
 import { baseModule } from './base.js';
 import { goodsModule } from './goods.js';
+import { loginModule } from './login.js';
 import { ordersModule } from './orders.js';
 import { regionModule } from './region.js';
 
@@ -14,4 +15,5 @@ export const modules: SandboxModule[] = [
   addressModule,
   regionModule,
   ordersModule,
+  loginModule,
 ];
