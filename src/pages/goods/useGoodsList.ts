@@ -1,0 +1,92 @@
+import { computed, ref } from 'vue';
+import { fetchGoodsPage, goodsLine, type Goods } from '@/api/goods';
+import { $toast } from '@/core/feedback';
+import { fenToYuan, toFen } from '@/core/money';
+import { push } from '@/core/navigation';
+import { usePaging } from '@/core/paging';
+import { isShareId, unitPrice } from '@/core/referral';
+import { sureOrderUrl } from './handOver';
+
+export const GOODS_END_TEXT = '没有了~臣妾做不到啊~~~';
+export const PICK_GOODS_TEXT = '亲~ 记得选产品哦~~~';
+export const PLACEHOLDER_ROWS = 10;
+
+export function useGoodsList() {
+  // No pull-down here, so only the very first reply replaces the rows.
+  const paging = usePaging<Goods>({
+    endText: GOODS_END_TEXT,
+    replaceWhen: 'empty',
+    fetch: async (page, limit) => {
+      const { data } = await fetchGoodsPage(page, limit);
+      const result = data?.result ?? { total: 0, data: [] };
+      const rows = (Array.isArray(result.data) ? result.data : []).map((g) => ({ ...g, num: Number(g.num) || 0 }));
+      return { total: result.total, rows };
+    },
+  });
+  const { state } = paging;
+
+  const isScanCode = ref(false);
+  /** The running total in fen: changed by each step, never summed anew while prices stay. */
+  const countFen = ref(0);
+  const countPrice = computed(() => fenToYuan(countFen.value));
+
+  const price = (row: Goods) => unitPrice(row, isScanCode.value);
+
+  async function applyRule(): Promise<void> {
+    const { isScanCode: referred } = await isShareId('list');
+    if (referred === isScanCode.value) return;
+    isScanCode.value = referred;
+    // The shown prices changed, so the total follows them.
+    countFen.value = state.list.reduce((sum, row) => sum + toFen(price(row)) * row.num, 0);
+  }
+
+  function addNum(index: number): void {
+    const row = state.list[index];
+    if (!row) return;
+    row.num += 1;
+    countFen.value += toFen(price(row));
+  }
+
+  function reduceNum(index: number): void {
+    const row = state.list[index];
+    if (!row || row.num === 0) return;
+    row.num -= 1;
+    countFen.value -= toFen(price(row));
+  }
+
+  /** The hand-over to order confirmation. */
+  function sureOrder(): void {
+    const chosen = state.list.filter((row) => Number(row.num) !== 0);
+    const countNum = chosen.reduce((sum, row) => sum + Number(row.num), 0);
+    if (chosen.length === 0 || countNum === 0) {
+      $toast({ title: PICK_GOODS_TEXT });
+      return;
+    }
+    const lines = chosen.map((row) => goodsLine(row, row.num));
+    void push(sureOrderUrl(lines, countPrice.value, countNum));
+  }
+
+  function toDetails(row: Goods): void {
+    void push(`/pages/goods/details?goods_id=${encodeURIComponent(String(row.id))}`);
+  }
+
+  async function onLoad(): Promise<void> {
+    await applyRule();
+    await paging.getList();
+  }
+
+  return {
+    state,
+    isScanCode,
+    countFen,
+    countPrice,
+    price,
+    addNum,
+    reduceNum,
+    sureOrder,
+    toDetails,
+    onLoad,
+    onShow: applyRule,
+    onReachBottom: paging.reachBottom,
+  };
+}

@@ -1,0 +1,176 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { settle } from '../setup';
+
+const platform = vi.hoisted(() => ({
+  mode: 'install' as 'install' | 'open',
+  opened: [] as string[],
+  openOk: true,
+  report: (_p: number) => {},
+  finish: () => {},
+  outcome: 'installing' as 'installing' | 'failed',
+}));
+vi.mock('@/platform/update', () => ({
+  updateMode: () => platform.mode,
+  openWithSystem: (url: string) => (platform.opened.push(url), platform.openOk),
+  downloadAndInstall: (_url: string, onProgress: (p: number) => void) => {
+    platform.report = onProgress;
+    return new Promise((resolve) => (platform.finish = () => resolve(platform.outcome)));
+  },
+}));
+
+import { useUpdatePrompt } from '@/components/updatePrompt/useUpdatePrompt';
+import updatePrompt from '@/components/updatePrompt/updatePrompt.vue';
+import { createUpdateFields, isUpdate } from '@/core/update';
+import { useHome } from '@/pages/index/useHome';
+import { settings } from '@/settings';
+
+const release = {
+  version: '1.15.0',
+  ios_version: '1.14.656',
+  type: 0,
+  src: 'https://x/a.apk',
+  ios_src: 'https://ios',
+  text: '修复',
+};
+
+beforeEach(() => {
+  Object.assign(platform, { mode: 'install', opened: [], openOk: true, outcome: 'installing' });
+  fake.route('eshopapp/Login/app_info', () => ({ code: 1, msg: '', data: release }));
+});
+
+describe('update check', () => {
+  it('posts id 4 and opens the prompt when the Android version differs', async () => {
+    const fields = createUpdateFields();
+    expect(fields).toEqual({
+      is_update_app: false,
+      update_title: '发现新的版本，请点击升级',
+      update_des: [],
+      update_type: 0,
+      update_url: '',
+      is_forced_update: true,
+    });
+    expect(await isUpdate(fields)).toBe(true);
+    expect(fake.requestsTo('eshopapp/Login/app_info')[0]).toMatchObject({ method: 'POST', data: { id: 4 } });
+    expect(fields).toMatchObject({ is_update_app: true, update_url: 'https://x/a.apk', update_des: ['修复'] });
+  });
+
+  it('on iOS compares ios_version, so the same reply announces nothing', async () => {
+    fake.state.systemInfo.platform = 'ios';
+    const fields = createUpdateFields();
+    expect(await isUpdate(fields)).toBe(false);
+    expect(fields.is_update_app).toBe(false);
+  });
+
+  it('compares the running app’s version name', async () => {
+    fake.state.appVersion = '1.15.0';
+    expect(await isUpdate(createUpdateFields())).toBe(false);
+  });
+});
+
+describe('update prompt', () => {
+  const props = (o: Partial<{ updateType: number; updateUrl: string; isForcedUpdate: boolean }> = {}) => ({
+    updateType: 0,
+    updateUrl: 'https://x/a.apk',
+    isForcedUpdate: false,
+    ...o,
+  });
+
+  it.each([
+    ['forced', { isForcedUpdate: true }, false],
+    ['type 1', { updateType: 1 }, false],
+    ['neither', {}, true],
+  ])('%s: can be dismissed %s', (_, o, dismissable) => {
+    const closed = vi.fn();
+    const p = useUpdatePrompt(props(o), closed);
+    p.close();
+    expect(p.dismissable.value).toBe(dismissable);
+    expect(closed).toHaveBeenCalledTimes(dismissable ? 1 : 0);
+  });
+
+  it('downloads with a progress bar and installs; a failure says so', async () => {
+    const p = useUpdatePrompt(props(), vi.fn());
+    const running = p.upgrade();
+    expect(p.state).toEqual({ downloading: true, progress: 0 });
+    platform.report(55.4);
+    expect(p.state.progress).toBe(55);
+    void p.upgrade(); // a second tap while downloading starts nothing
+    platform.report(100);
+    platform.finish();
+    await running;
+    expect(p.state).toEqual({ downloading: false, progress: 100 });
+    expect(fake.state.toasts).toEqual([]);
+
+    platform.outcome = 'failed';
+    const again = p.upgrade();
+    platform.finish();
+    await again;
+    expect(fake.lastToast()).toBe('下载失败，请稍后重试');
+  });
+
+  it('on iOS and in the browser opens the address with the system', async () => {
+    platform.mode = 'open';
+    const p = useUpdatePrompt(props({ updateUrl: 'https://apps.example/orvelle' }), vi.fn());
+    await p.upgrade();
+    expect(platform.opened).toEqual(['https://apps.example/orvelle']);
+    platform.openOk = false;
+    await p.upgrade();
+    expect(fake.lastToast()).toBe('下载地址无效');
+  });
+
+  it('shows title and description and raises updateClose from "以后再说" only when not forced', async () => {
+    const w = mount(updatePrompt, {
+      props: { isUpdateApp: true, updateTitle: '发现新的版本，请点击升级', updateDes: ['修复'], isForcedUpdate: false },
+    });
+    expect(w.text()).toContain('发现新的版本，请点击升级');
+    expect(w.text()).toContain('修复');
+    await w.find('.update-prompt__later').trigger('tap');
+    expect(w.emitted('updateClose')).toHaveLength(1);
+    await w.setProps({ isForcedUpdate: true });
+    expect(w.find('.update-prompt__later').exists()).toBe(false);
+    await w.find('.update-prompt__mask').trigger('tap');
+    expect(w.emitted('updateClose')).toHaveLength(1);
+  });
+});
+
+describe('home', () => {
+  it('checks for an update on load only and fetches the panel text on every show', async () => {
+    fake.route('base/agreement/find', () => ({
+      code: 1,
+      msg: '',
+      data: { id: 3, title: 'Orvelle首页', content: '<p>欢迎</p>' },
+    }));
+    const home = useHome();
+    expect(home.background).toBe(`${settings.imageHost}home-bg.svg`);
+    home.onLoad();
+    home.onShow();
+    await settle();
+    home.onShow();
+    await settle();
+    expect(fake.requestsTo('eshopapp/Login/app_info')).toHaveLength(1);
+    expect(fake.requestsTo('base/agreement/find').map((r) => r.data)).toEqual([
+      { title: 'Orvelle首页' },
+      { title: 'Orvelle首页' },
+    ]);
+    expect(home.panel.value?.content).toBe('<p>欢迎</p>');
+    expect(home.update.is_update_app).toBe(true);
+    home.updateClose();
+    expect(home.update.is_update_app).toBe(false);
+  });
+
+  it('"去购买" opens the goods list and the title-bar button the scan screen', async () => {
+    const home = useHome();
+    home.toGoods();
+    home.toScan();
+    await settle();
+    expect(fake.state.navigations.map((n) => n.url)).toEqual(['/pages/goods/list', '/pages/user/scancode']);
+  });
+
+  it('a failed panel fetch leaves the panel empty', async () => {
+    fake.route('base/agreement/find', () => ({ code: 0, msg: '协议不存在' }));
+    const home = useHome();
+    home.onShow();
+    await settle();
+    expect(home.panel.value).toBeNull();
+  });
+});
