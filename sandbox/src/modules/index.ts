@@ -5,6 +5,7 @@ import { baseModule } from './base.js';
 import { goodsModule } from './goods.js';
 import { loginModule } from './login.js';
 import { ordersModule } from './orders.js';
+import { orderStateModule } from './orderState.js';
 import { regionModule } from './region.js';
 
 /** Every domain of the sandbox, in the order their tables are made and seeded. */
@@ -16,4 +17,5 @@ export const modules: SandboxModule[] = [
   regionModule,
   ordersModule,
   loginModule,
+  orderStateModule,
 ];
