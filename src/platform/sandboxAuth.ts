@@ -6,8 +6,8 @@ import { settings } from '@/settings';
 import type { AppleUserInfo, AuthService, MiniProfile, WechatGrant, WechatUserInfo } from './auth';
 
 const NEW_ACCOUNT = '新的微信用户';
-// uni's action sheet holds at most six entries; the last one is the new account.
-const MAX_LISTED = 5;
+// uni's action sheet holds six entries and its title takes room too: four accounts and "new".
+const MAX_LISTED = 4;
 
 function call<T>(path: string, data: Record<string, string> = {}, method: 'GET' | 'POST' = 'POST'): Promise<T | null> {
   return new Promise((resolve) => {

@@ -2,11 +2,10 @@ import { reactive, ref } from 'vue';
 import { onLoad, onUnload } from '@dcloudio/uni-app';
 import { bindPhone, bindWechat, bindWxmini, type PasswordForm } from '@/api/account';
 import { $toast } from '@/core/feedback';
-import { back } from '@/core/navigation';
 import { useSmsCountdown } from '@/core/sms';
 import { getUserInfo } from '@/core/startup';
 import { miniAuthorize, miniUserProfile, wechatLogin, wechatUserInfo } from '@/platform/auth';
-import { checkPasswordForm, wait } from './accountFlow';
+import { backOrHome, checkPasswordForm, wait } from './accountFlow';
 
 export type BindingMode = 'phone' | 'wechat' | 'wxmini';
 
@@ -35,7 +34,7 @@ export function useBinding() {
     await getUserInfo();
     $toast({ title: done });
     await wait(BACK_DELAY);
-    await back();
+    await backOrHome();
   }
 
   async function bindByPhone() {
