@@ -1,0 +1,200 @@
+// The payment routes every paying screen uses: the mini-program hop (WeChat), the Alipay scheme
+// launch, the payment status check on return, the in-app payment and the in-WeChat payment.
+// Screens differ only in their use (endpoints, mini-program page, follow-up), given in USES.
+
+import { settings } from '@/settings';
+import { $config } from '@/state/config';
+import { getShareServices, launchByAction, openUrl } from '@/platform/apps';
+import { requestAppPayment, requestWechatMiniPayment, type AppPayProvider } from '@/platform/pay';
+import { platformName } from '@/platform/system';
+import { $toast } from './feedback';
+import { $http } from './http';
+import { back, relaunch, switchTab } from './navigation';
+
+/** Pay types as the backend knows them. */
+export const PAY_TYPE = { wechat: 2, alipay: 8 } as const;
+
+export type MiniPayPage =
+  'pages_apptomini/appToMini/pay' | 'pages_apptomini/appToMini/contractPay' | 'pages_apptomini/appToMini/extentionPay';
+
+export type PayUse = 'goods' | 'renewal' | 'upgrade';
+
+export interface PayUseSpec {
+  createEndpoint: string;
+  miniPage: MiniPayPage;
+  payEndpoint: string;
+  statusEndpoint: string;
+  /** Whether the status check knows status 2 as refunded. */
+  knowsRefund: boolean;
+  /** What follows status 1, 1500 ms after the toast. */
+  afterPaid: () => void;
+}
+
+export const ORDER_LIST_ROUTE = '/pages/user/order/list';
+export const USER_ROUTE = '/pages/user/user';
+export const MINI_TO_APP_ROUTE = '/pages_apptomini/appToMini/miniToApp';
+
+export const USES: Record<PayUse, PayUseSpec> = {
+  goods: {
+    createEndpoint: 'zamapi/newSystem/addOrder',
+    miniPage: 'pages_apptomini/appToMini/pay',
+    payEndpoint: 'zamapi/newSystem/payOrder',
+    statusEndpoint: 'zamapi/Order/find_order_num',
+    knowsRefund: false,
+    afterPaid: () => void switchTab(ORDER_LIST_ROUTE),
+  },
+  renewal: {
+    createEndpoint: 'zamapi/newSystem/addContractApply',
+    miniPage: 'pages_apptomini/appToMini/contractPay',
+    payEndpoint: 'zamapi/newSystem/payContractApply',
+    statusEndpoint: 'zamapi/Contract/orderStatus',
+    knowsRefund: true,
+    afterPaid: () => void back(),
+  },
+  upgrade: {
+    createEndpoint: 'zamapi/newSystem/addExtentionOrder',
+    miniPage: 'pages_apptomini/appToMini/extentionPay',
+    payEndpoint: 'zamapi/newSystem/extentionOrderPay',
+    statusEndpoint: 'zamapi/Extention/detail',
+    knowsRefund: true,
+    afterPaid: () => void relaunch(USER_ROUTE),
+  },
+};
+
+export const PAY_TEXTS = {
+  hopFailed: '支付跳转失败',
+  noWechat: '未安装微信',
+  paid: '支付成功',
+  unpaid: '订单还未支付',
+  refunded: '订单已退款',
+  unknown: '检测不到订单状态请联系管理员',
+  payFailed: '支付失败',
+} as const;
+
+const AFTER_PAID_MS = 1500;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const RELOAD_AFTER_APP_PAY_MS = 1000;
+
+/** The mini-program page with the order number and then the token, as the page reads them. */
+export function miniPayPath(orderNum: string, page: MiniPayPage, token: string = $config.token): string {
+  return `${page}?order_num=${encodeURIComponent(orderNum)}&token=${encodeURIComponent(token)}`;
+}
+
+/** Mini-program hop (`goToMiniPay`): WeChat Pay happens inside the company's mini-program. */
+export async function goToMiniPay(orderNum: string, page: MiniPayPage): Promise<void> {
+  const services = await getShareServices();
+  if (!services) {
+    $toast({ title: PAY_TEXTS.hopFailed });
+    return;
+  }
+  const weixin = services.find((s) => s.id === 'weixin');
+  if (!weixin) {
+    $toast({ title: PAY_TEXTS.noWechat });
+    return;
+  }
+  weixin.launchMiniProgram({ id: settings.wxMiniId, path: miniPayPath(orderNum, page), type: 0 });
+}
+
+/**
+ * The payment code escaped as a complete URI: letters, digits and - _ . ! ~ * ' ( ) ; / ? : & = + $ , #
+ * and "@" stay, everything else is percent-encoded as UTF-8.
+ */
+export function escapeQrCode(qrCode: string): string {
+  // encodeURI keeps exactly that set. A lone surrogate has no UTF-8 form and would make it throw.
+  return encodeURI(qrCode.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+export function alipayAddress(qrCode: string): string {
+  return `alipays://platformapi/startapp?saId=10000007&qrcode=${escapeQrCode(qrCode)}&_s=web-other`;
+}
+
+/** Alipay scheme launch (`aliPay`): asks the pay endpoint for a payment code and opens Alipay on it. */
+export async function aliPay(orderNum: string, payEndpoint: string): Promise<void> {
+  const { data } = await $http<{ qrCode?: string }>(
+    payEndpoint,
+    { order_num: orderNum, pay_type: PAY_TYPE.alipay },
+    'POST',
+  );
+  const qrCode = typeof data?.qrCode === 'string' ? data.qrCode : '';
+  const address = alipayAddress(qrCode);
+  const platform = platformName();
+  if (platform === 'android') openUrl(address);
+  else if (platform === 'ios') launchByAction(address);
+}
+
+/**
+ * Payment status check (`getOrderStatus`): run on each show of a paying screen that holds an
+ * order number. Answers the status read, after its toast; the follow-up of status 1 comes later.
+ */
+export async function getOrderStatus(orderNum: string, use: PayUse): Promise<number> {
+  const spec = USES[use];
+  const { data } = await $http<{ status?: number | string }>(spec.statusEndpoint, { order_num: orderNum }, 'POST');
+  const raw = data?.status;
+  const status = raw === undefined || raw === null || raw === '' ? NaN : Number(raw);
+  if (status === 1) {
+    $toast({ title: PAY_TEXTS.paid });
+    setTimeout(spec.afterPaid, AFTER_PAID_MS);
+  } else if (status === 0) {
+    $toast({ title: PAY_TEXTS.unpaid });
+  } else if (status === 2 && spec.knowsRefund) {
+    $toast({ title: PAY_TEXTS.refunded });
+  } else {
+    $toast({ title: PAY_TEXTS.unknown });
+  }
+  return status;
+}
+
+export interface PayableOrder {
+  order_num: string;
+  pay_type: number | string;
+}
+
+/** The request pay type and provider of the in-app payment: WeChat for pay types up to 5. */
+export function appPayChannel(payType: number | string): {
+  payType: 'weixin_app' | 'alipay_app';
+  provider: AppPayProvider;
+} {
+  return Number(payType) <= 5
+    ? { payType: 'weixin_app', provider: 'wxpay' }
+    : { payType: 'alipay_app', provider: 'alipay' };
+}
+
+/**
+ * In-app payment (`pay` of the order detail): the platform's payment service with the order
+ * information from `allpays/zampay/pay_index`. Answers whether it was paid; `reload` runs
+ * 1000 ms after "支付成功".
+ */
+export async function pay(order: PayableOrder, reload?: () => void): Promise<boolean> {
+  const channel = appPayChannel(order.pay_type);
+  const { data } = await $http<string | Record<string, unknown>>(
+    'allpays/zampay/pay_index',
+    { order_num: order.order_num, pay_type: channel.payType },
+    'POST',
+  );
+  const paid = await requestAppPayment(channel.provider, data);
+  if (paid) {
+    $toast({ title: PAY_TEXTS.paid });
+    if (reload) setTimeout(reload, RELOAD_AFTER_APP_PAY_MS);
+  } else {
+    $toast({ title: PAY_TEXTS.payFailed });
+  }
+  return paid;
+}
+
+/**
+ * In-WeChat payment (`wxminiPay` of the mini-program pages): every field the pay endpoint prepared
+ * goes to WeChat's payment request as it came. On success the page relaunches to the return page
+ * 1500 ms after "支付成功".
+ */
+export async function wxminiPay(payEndpoint: string, formData: Record<string, string | number>): Promise<boolean> {
+  const { data } = await $http<Record<string, unknown>>(payEndpoint, formData, 'POST');
+  const params = data && typeof data === 'object' && !Array.isArray(data) ? data : {};
+  const paid = await requestWechatMiniPayment(params);
+  if (paid) {
+    $toast({ title: PAY_TEXTS.paid });
+    setTimeout(() => void relaunch(MINI_TO_APP_ROUTE), AFTER_PAID_MS);
+  } else {
+    $toast({ title: PAY_TEXTS.payFailed });
+  }
+  return paid;
+}
