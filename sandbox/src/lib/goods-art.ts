@@ -105,7 +105,7 @@ export function homeBackgroundSvg(): Buffer {
       leaf(520, 250, -25, '#fff', 0.16) +
       leaf(600, 200, 35, '#fff', 0.12) +
       `<text x="56" y="140" font-size="64" font-weight="bold" fill="#fff" font-family="${FONT}">Orvelle</text>` +
-      `<text x="58" y="196" font-size="28" fill="#fff" opacity="0.9" font-family="${FONT}">源自自然 · 健康之选</text>` +
+      `<text x="58" y="196" font-size="28" fill="#fff" opacity="0.9" font-family="${FONT}">天然植物营养 · 品质生活</text>` +
       `</svg>`,
     'utf8',
   );
