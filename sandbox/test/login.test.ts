@@ -259,7 +259,8 @@ describe('binding a phone', () => {
     [{ code: '123456', login_pass: 'abcdef' }, '请填写手机号'],
     [{ phone: '13922229999', login_pass: 'abcdef' }, '请填写验证码'],
     [{ phone: '13922229999', code: '123456' }, '请填写密码'],
-    [{ phone: '13922229999', code: '123456', login_pass: 'abc' }, '密码长度应为6-20位'],
+    [{ phone: '13922229999', code: '123456', login_pass: 'abc' }, '密码长度应为6-13位'],
+    [{ phone: '13922229999', code: '123456', login_pass: 'abcdefghijklmn' }, '密码长度应为6-13位'],
     [{ phone: '13922229999', code: '123456', login_pass: 'abcdef' }, '验证码错误或已过期'],
   ])('refuses %j with "%s"', async (params, msg) => {
     expect(await post('zamapi/Login/bang_phone', params, await phonelessToken())).toMatchObject({ code: 0, msg });

@@ -32,14 +32,15 @@ const randomHex = (bytes: number) => randomBytes(bytes).toString('hex');
 // ---------------------------------------------------------------- users
 
 const PASSWORD_MIN = 6;
-const PASSWORD_MAX = 20;
+// The login screen's password field takes 13 characters; a longer one could never be typed there.
+const PASSWORD_MAX = 13;
 
 function needPassword(params: Params): string {
   // Taken as typed: spaces are part of a password.
   const value = params.login_pass ?? '';
   if (value === '') throw new Refuse('请填写密码');
   const length = [...value].length;
-  if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw new Refuse('密码长度应为6-20位');
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw new Refuse('密码长度应为6-13位');
   return value;
 }
 
