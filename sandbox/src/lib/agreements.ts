@@ -125,9 +125,9 @@ function distributorJoin(): string {
   ].join('');
 }
 
+// The privacy dialog carries its own title, so the text starts below it.
 function privacyPolicy(): string {
   return [
-    title('OrvelleAPP隐私政策'),
     p('更新日期：2026年1月1日　生效日期：2026年1月1日'),
     p(
       'Orvelle（杭州）健康科技有限公司（以下简称“我们”）深知个人信息对您的重要性。我们将按照法律法规的要求，采取相应的安全保护措施，保护您的个人信息。',
