@@ -9,6 +9,8 @@ export interface SandboxContext {
   /** Base address the app reaches the sandbox at, ending with "/". */
   publicUrl: string;
   oss: { accessId: string; secret: string };
+  /** Signing key of the sandbox payment provider's notifications. */
+  paySecret: string;
   /** Milliseconds since the epoch; replaced by tests to move time. */
   now(): number;
   /** One line to the sandbox log (stdout by default). */

@@ -12,6 +12,7 @@ import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_OSS_ACCESS_ID,
   DEFAULT_OSS_SECRET,
+  DEFAULT_PAY_SECRET,
   withTrailingSlash,
   type CorsOrigins,
 } from './settings.js';
@@ -22,6 +23,7 @@ export interface ServerOptions {
   publicUrl: string;
   ossAccessId?: string;
   ossSecret?: string;
+  paySecret?: string;
   corsOrigins?: CorsOrigins;
   /** Clock in milliseconds; tests move it to reach expiries. */
   now?: () => number;
@@ -51,6 +53,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db,
     publicUrl: withTrailingSlash(opts.publicUrl),
     oss: { accessId: opts.ossAccessId ?? DEFAULT_OSS_ACCESS_ID, secret: opts.ossSecret ?? DEFAULT_OSS_SECRET },
+    paySecret: opts.paySecret ?? DEFAULT_PAY_SECRET,
     now: opts.now ?? Date.now,
     log,
   };

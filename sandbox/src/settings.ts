@@ -14,6 +14,8 @@ export interface Settings {
   publicUrlGiven: boolean;
   ossAccessId: string;
   ossSecret: string;
+  /** Key the sandbox payment provider signs its notifications with. */
+  paySecret: string;
   corsOrigins: CorsOrigins;
 }
 
@@ -22,6 +24,7 @@ const sandboxRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const DEFAULT_DB_FILE = resolve(sandboxRoot, 'data/sandbox.db');
 export const DEFAULT_OSS_ACCESS_ID = 'sandbox-oss-access-id';
 export const DEFAULT_OSS_SECRET = 'sandbox-oss-secret-not-for-production';
+export const DEFAULT_PAY_SECRET = 'sandbox-pay-secret-not-for-production';
 // The H5 dev server and browser tests run on a local port that changes from run to run.
 export const DEFAULT_CORS_ORIGINS: CorsOrigins = [/^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/];
 
@@ -60,6 +63,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrlGiven: text(env.SANDBOX_PUBLIC_URL, '') !== '',
     ossAccessId: text(env.SANDBOX_OSS_ACCESS_ID, DEFAULT_OSS_ACCESS_ID),
     ossSecret: text(env.SANDBOX_OSS_SECRET, DEFAULT_OSS_SECRET),
+    paySecret: text(env.SANDBOX_PAY_SECRET, DEFAULT_PAY_SECRET),
     corsOrigins: parseOrigins(env.SANDBOX_CORS_ORIGINS),
   };
 }

@@ -2,6 +2,7 @@ import type { SandboxModule } from '../context.js';
 import { accountModule } from './account.js';
 import { addressModule } from './address.js';
 import { baseModule } from './base.js';
+import { checkoutModule } from './checkout.js';
 import { goodsModule } from './goods.js';
 import { loginModule } from './login.js';
 import { ordersModule } from './orders.js';
@@ -18,4 +19,5 @@ export const modules: SandboxModule[] = [
   ordersModule,
   loginModule,
   orderStateModule,
+  checkoutModule,
 ];
