@@ -229,6 +229,41 @@ describe('renewal and upgrade records', () => {
     expect((await post('zamapi/extention/detail', other.token, { order_num: f.extention_order_num })).code).toBe(0);
   });
 
+  it.each([
+    ['zamapi/newSystem/payContractApply', 'contract_order_num', 'contract_applies'],
+    ['zamapi/newSystem/extentionOrderPay', 'extention_order_num', 'extention_orders'],
+  ] as const)(
+    '%s: a mini-program payment the cashier confirms marks the record paid, once',
+    async (path, key, table) => {
+      const f = await fixture([], { contract_apply: '1', extention_order: '1' });
+      const orderNum = f[key];
+      const other = await fixture([]);
+      expect((await post(path, other.token, { order_num: orderNum, pay_type: 2 })).msg).toBe('订单不存在');
+      expect((await post(path, f.token, { order_num: orderNum, pay_type: 5 })).code).toBe(0);
+
+      const alipay = await post(path, f.token, { order_num: orderNum, pay_type: 8 });
+      expect((alipay.data as any).qrCode).toContain('sandbox/cashier?trade=SBX');
+      const mini = await post(path, f.token, { order_num: orderNum, pay_type: 2 });
+      const fields = mini.data as Record<string, string>;
+      expect(Object.keys(fields).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
+      const trade = fields.package.replace('prepay_id=', '');
+      const paid = await call(sb.app, 'sandbox/cashier/confirm', { method: 'POST', params: { trade } });
+      expect(paid.code, paid.msg).toBe(1);
+      const row = sb.app.sandbox.db.prepare(`SELECT status FROM ${table} WHERE order_num = ?`).get(orderNum) as any;
+      expect(row.status).toBe(1);
+      expect((await post(path, f.token, { order_num: orderNum, pay_type: 2 })).msg).toBe('订单已支付');
+    },
+  );
+
+  it('refuses a mini-program payment to a user without the mini-program bound', async () => {
+    const f = await fixture([], { contract_apply: '1', wxmini: '0' });
+    const res = await post('zamapi/newSystem/payContractApply', f.token, {
+      order_num: f.contract_order_num,
+      pay_type: 2,
+    });
+    expect([res.code, res.msg]).toEqual([0, '请先绑定微信小程序']);
+  });
+
   it('serves the fixed ID-card placeholder picture', async () => {
     const res = await sb.app.inject({ method: 'GET', url: '/sandbox/static/idcard/front.svg' });
     expect(res.statusCode).toBe(200);

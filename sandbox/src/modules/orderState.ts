@@ -1,9 +1,10 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { need, needInt, opt, optInt, paging, Refuse } from '../params.js';
 import type { AuthedCall, Router } from '../router.js';
-import { createSession, findUserByPhone } from './account.js';
+import { createSession, findUserByPhone, getUser } from './account.js';
 import { picturePath, pictureUrl } from './base.js';
+import { openTrade, registerPayable, signFields, type TradeRow } from './checkout.js';
 import {
   chinaTime,
   insertOrder,
@@ -233,6 +234,63 @@ const ID_CARD_FRONT_SVG = Buffer.from(
     'font-family="PingFang SC, Microsoft YaHei, sans-serif">身份证人像面</text></svg>',
   'utf8',
 );
+
+// ---------------------------------------------------------------- renewal and upgrade payment
+// Paid like goods orders: a trade with the sandbox provider, marked paid by its notification.
+
+const RECORD_UNPAID = 0;
+const RECORD_PAID = 1;
+// The sandbox mini-program's app id, as the checkout's own mini-program payment names it.
+const MINI_APP_ID = 'wx00000000minisandbox';
+
+const PAYABLE_TABLES = { renewal: 'contract_applies', upgrade: 'extention_orders' } as const;
+type PayableKind = keyof typeof PAYABLE_TABLES;
+
+function awaitingRecord(db: Db, kind: PayableKind, userId: number, orderNum: string): { amountFen: number } {
+  const row = db
+    .prepare<[string, number], { money_fen: number; status: number }>(
+      `SELECT money_fen, status FROM ${PAYABLE_TABLES[kind]} WHERE order_num = ? AND user_id = ?`,
+    )
+    .get(orderNum, userId);
+  if (!row) throw new Refuse('订单不存在');
+  if (row.status !== RECORD_UNPAID) throw new Refuse('订单已支付');
+  return { amountFen: row.money_fen };
+}
+
+function markRecordPaid(db: Db, kind: PayableKind, orderNum: string, now: number): boolean {
+  return (
+    db
+      .prepare(`UPDATE ${PAYABLE_TABLES[kind]} SET status = ?, paid_at = ? WHERE order_num = ? AND status = ?`)
+      .run(RECORD_PAID, now, orderNum, RECORD_UNPAID).changes === 1
+  );
+}
+
+/** WeChat's mini-program payment request fields for a trade, signed by the sandbox provider. */
+function miniPaymentFields(ctx: SandboxContext, trade: TradeRow): Record<string, string> {
+  const fields: Record<string, string> = {
+    appId: MINI_APP_ID,
+    timeStamp: String(Math.floor(ctx.now() / 1000)),
+    nonceStr: randomBytes(16).toString('hex'),
+    package: `prepay_id=${trade.trade_no}`,
+    signType: 'HMAC-SHA256',
+  };
+  return { ...fields, paySign: signFields(fields, ctx.paySecret) };
+}
+
+/** The pay endpoint of a renewal or an upgrade: 8 answers an Alipay code, 2 a mini-program payment. */
+function payRecord(kind: PayableKind) {
+  return (q: AuthedCall) => {
+    const orderNum = need(q.params, 'order_num', '订单号');
+    const payType = opt(q.params, 'pay_type');
+    if (payType === '8')
+      return {
+        qrCode: `${q.ctx.publicUrl}sandbox/cashier?trade=${openTrade(q, kind, orderNum, 'alipay_qr').trade_no}`,
+      };
+    if (payType !== '2') throw new Refuse('支付方式不正确');
+    if (!getUser(q.db, q.userId)?.wxmini_info) throw new Refuse('请先绑定微信小程序');
+    return miniPaymentFields(q.ctx, openTrade(q, kind, orderNum, 'wxpay_mini'));
+  };
+}
 
 // ---------------------------------------------------------------- seed
 
@@ -532,6 +590,13 @@ export const orderStateModule: SandboxModule = {
   },
 
   register(r: Router) {
+    for (const kind of Object.keys(PAYABLE_TABLES) as PayableKind[]) {
+      registerPayable(kind, {
+        awaiting: (db, userId, orderNum) => awaitingRecord(db, kind, userId, orderNum),
+        markPaid: (db, orderNum, now) => markRecordPaid(db, kind, orderNum, now),
+      });
+    }
+
     r.route(
       'zamapi/order/select',
       (q) => {
@@ -630,6 +695,9 @@ export const orderStateModule: SandboxModule = {
       },
       { auth: true, methods: ['POST'] },
     );
+
+    r.route('zamapi/newSystem/payContractApply', payRecord('renewal'), { auth: true, methods: ['POST'] });
+    r.route('zamapi/newSystem/extentionOrderPay', payRecord('upgrade'), { auth: true, methods: ['POST'] });
 
     r.raw('GET', 'sandbox/static/idcard/front.svg', (_q, reply) =>
       reply
