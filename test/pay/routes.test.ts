@@ -1,0 +1,247 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '@/settings';
+import { $config } from '@/state/config';
+import {
+  aliPay,
+  alipayAddress,
+  escapeQrCode,
+  getOrderStatus,
+  goToMiniPay,
+  pay,
+  wxminiPay,
+  type PayUse,
+} from '@/core/pay';
+import { getShareServices, launchByAction, openUrl } from '@/platform/apps';
+import { requestAppPayment, requestWechatMiniPayment } from '@/platform/pay';
+import { alipayCode } from '@/platform/sandboxApps';
+import { sandboxTradeOf } from '@/platform/sandboxCashier';
+
+vi.mock('@/platform/apps', async (original) => ({
+  ...(await original<typeof import('@/platform/apps')>()),
+  getShareServices: vi.fn(),
+  openUrl: vi.fn(() => true),
+  launchByAction: vi.fn(() => true),
+}));
+vi.mock('@/platform/pay', () => ({ requestAppPayment: vi.fn(), requestWechatMiniPayment: vi.fn() }));
+
+const ok = (data: unknown) => ({ code: 1, msg: '', data });
+const toasts = () => fake.state.toasts.map((t) => t.title);
+
+beforeEach(() => {
+  vi.mocked(getShareServices).mockReset();
+  vi.mocked(openUrl).mockClear();
+  vi.mocked(launchByAction).mockClear();
+  vi.mocked(requestAppPayment).mockReset();
+  vi.mocked(requestWechatMiniPayment).mockReset();
+  $config.token = 'tok/en+1';
+});
+
+describe('mini-program hop', () => {
+  it('launches the released mini-program at the page with order_num and then token', async () => {
+    const launch = vi.fn();
+    vi.mocked(getShareServices).mockResolvedValue([
+      { id: 'qq', launchMiniProgram: vi.fn() },
+      { id: 'weixin', launchMiniProgram: launch },
+    ]);
+    await goToMiniPay('OV20261223001', 'pages_apptomini/appToMini/pay');
+    expect(launch).toHaveBeenCalledWith({
+      id: settings.wxMiniId,
+      path: 'pages_apptomini/appToMini/pay?order_num=OV20261223001&token=tok%2Fen%2B1',
+      type: 0,
+    });
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['the service list cannot be read', null, '支付跳转失败'],
+    ['WeChat is not among the services', [{ id: 'sinaweibo', launchMiniProgram: vi.fn() }], '未安装微信'],
+  ])('shows a toast and launches nothing when %s', async (_case, services, toast) => {
+    vi.mocked(getShareServices).mockResolvedValue(services);
+    await goToMiniPay('OV1', 'pages_apptomini/appToMini/contractPay');
+    expect(toasts()).toEqual([toast]);
+    for (const s of services ?? []) expect(s.launchMiniProgram).not.toHaveBeenCalled();
+  });
+});
+
+describe('Alipay scheme launch', () => {
+  it.each([
+    ['https://qr.alipay.com/bax08861', 'https://qr.alipay.com/bax08861'],
+    ['https://qr.alipay.com/a b', 'https://qr.alipay.com/a%20b'],
+    ["a-_.!~*'();/?:@&=+$,#z", "a-_.!~*'();/?:@&=+$,#z"],
+    ['订单 [1]%', '%E8%AE%A2%E5%8D%95%20%5B1%5D%25'],
+    ['x\uD800y', 'x%EF%BF%BDy'],
+  ])('escapes %j as a complete URI', (code, escaped) => {
+    expect(escapeQrCode(code)).toBe(escaped);
+  });
+
+  it('asks the pay endpoint with pay_type 8 and opens Alipay on Android, launches it on iOS, nothing elsewhere', async () => {
+    fake.route('zamapi/newSystem/payContractApply', () => ok({ qrCode: 'https://qr.alipay.com/x y' }));
+    const address = 'alipays://platformapi/startapp?saId=10000007&qrcode=https://qr.alipay.com/x%20y&_s=web-other';
+
+    fake.state.systemInfo.platform = 'android';
+    await aliPay('C1', 'zamapi/newSystem/payContractApply');
+    expect(fake.requestsTo('zamapi/newSystem/payContractApply')[0]).toMatchObject({
+      method: 'POST',
+      data: { order_num: 'C1', pay_type: 8 },
+    });
+    expect(vi.mocked(openUrl).mock.calls).toEqual([[address]]);
+
+    fake.state.systemInfo.platform = 'ios';
+    await aliPay('C1', 'zamapi/newSystem/payContractApply');
+    expect(vi.mocked(launchByAction).mock.calls).toEqual([[address]]);
+
+    fake.state.systemInfo.platform = 'windows';
+    await aliPay('C1', 'zamapi/newSystem/payContractApply');
+    expect(openUrl).toHaveBeenCalledTimes(1);
+    expect(launchByAction).toHaveBeenCalledTimes(1);
+  });
+
+  it('reaches the sandbox "Alipay" with the code it was given', () => {
+    const code = 'http://127.0.0.1:8787/sandbox/cashier?trade=SBX12 ab';
+    expect(alipayCode(alipayAddress(code))).toBe(code);
+    expect(alipayCode('weixin://x')).toBeNull();
+  });
+});
+
+describe('payment status check', () => {
+  const endpoints: Record<PayUse, string> = {
+    goods: 'zamapi/Order/find_order_num',
+    renewal: 'zamapi/Contract/orderStatus',
+    upgrade: 'zamapi/Extention/detail',
+  };
+
+  function serveStatus(status: unknown) {
+    for (const path of Object.values(endpoints)) fake.route(path, () => ok({ status }));
+  }
+
+  it.each([
+    ['goods', 1, '支付成功'],
+    ['goods', 0, '订单还未支付'],
+    ['goods', 2, '检测不到订单状态请联系管理员'],
+    ['goods', 7, '检测不到订单状态请联系管理员'],
+    ['goods', undefined, '检测不到订单状态请联系管理员'],
+    ['renewal', 2, '订单已退款'],
+    ['renewal', '0', '订单还未支付'],
+    ['upgrade', 2, '订单已退款'],
+    ['upgrade', 5, '检测不到订单状态请联系管理员'],
+  ] as [PayUse, unknown, string][])('%s with status %j shows "%s"', async (use, status, toast) => {
+    serveStatus(status);
+    await getOrderStatus('N1', use);
+    expect(fake.requestsTo(endpoints[use])[0]).toMatchObject({ method: 'POST', data: { order_num: 'N1' } });
+    expect(toasts()).toEqual([toast]);
+  });
+
+  it.each([
+    ['goods', { kind: 'switchTab', url: '/pages/user/order/list' }],
+    ['renewal', { kind: 'navigateBack', url: '1' }],
+    ['upgrade', { kind: 'reLaunch', url: '/pages/user/user' }],
+  ] as [PayUse, object][])('after status 1 the %s use moves on 1500 ms later', async (use, move) => {
+    vi.useFakeTimers();
+    fake.state.pages.push({ route: 'pages/user/order/sureorder', options: {} });
+    serveStatus(1);
+    await getOrderStatus('N1', use);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(fake.state.navigations).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.state.navigations).toEqual([expect.objectContaining(move)]);
+  });
+
+  it('stays without a move when the order is not paid, and shows the backend message when refused', async () => {
+    vi.useFakeTimers();
+    serveStatus(0);
+    await getOrderStatus('N1', 'goods');
+    fake.route(endpoints.goods, () => ({ code: 0, msg: '订单不存在', data: '' }));
+    void getOrderStatus('N2', 'goods');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.state.navigations).toEqual([]);
+    expect(toasts()).toEqual(['订单还未支付', '订单不存在']);
+  });
+});
+
+describe('in-app payment', () => {
+  it.each([
+    [2, 'weixin_app', 'wxpay'],
+    ['5', 'weixin_app', 'wxpay'],
+    [8, 'alipay_app', 'alipay'],
+  ])('pay_type %j pays through pay_index with %s and the provider %s', async (payType, requestType, provider) => {
+    const info = provider === 'wxpay' ? { prepayid: 'P1', package: 'Sign=WXPay' } : 'app_id=1&biz_content=x';
+    fake.route('allpays/zampay/pay_index', () => ok(info));
+    vi.mocked(requestAppPayment).mockResolvedValue(true);
+    expect(await pay({ order_num: 'OV9', pay_type: payType })).toBe(true);
+    expect(fake.requestsTo('allpays/zampay/pay_index')[0]).toMatchObject({
+      method: 'POST',
+      data: { order_num: 'OV9', pay_type: requestType },
+    });
+    expect(requestAppPayment).toHaveBeenCalledWith(provider, info);
+  });
+
+  it('shows "支付成功" and reloads 1000 ms later; a failure shows "支付失败" and reloads nothing', async () => {
+    vi.useFakeTimers();
+    fake.route('allpays/zampay/pay_index', () => ok({ prepayid: 'P1' }));
+    const reload = vi.fn();
+    vi.mocked(requestAppPayment).mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+    await pay({ order_num: 'OV9', pay_type: 2 }, reload);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reload).toHaveBeenCalledTimes(1);
+
+    expect(await pay({ order_num: 'OV9', pay_type: 2 }, reload)).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(['支付成功', '支付失败']);
+  });
+});
+
+describe('in-WeChat payment', () => {
+  const prepared = {
+    appId: 'wx1',
+    timeStamp: '1700000000',
+    nonceStr: 'n',
+    package: 'prepay_id=SBX1',
+    signType: 'HMAC-SHA256',
+    paySign: 's',
+  };
+
+  it('sends the form to the pay endpoint and hands every prepared field on; success relaunches 1500 ms later', async () => {
+    vi.useFakeTimers();
+    fake.route('zamapi/newSystem/payOrder', () => ok(prepared));
+    vi.mocked(requestWechatMiniPayment).mockResolvedValue(true);
+    expect(await wxminiPay('zamapi/newSystem/payOrder', { order_num: 'OV1' })).toBe(true);
+    expect(fake.requestsTo('zamapi/newSystem/payOrder')[0]).toMatchObject({
+      method: 'POST',
+      data: { order_num: 'OV1' },
+    });
+    expect(requestWechatMiniPayment).toHaveBeenCalledWith(prepared);
+    expect(toasts()).toEqual(['支付成功']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(fake.state.navigations).toEqual([
+      expect.objectContaining({ kind: 'reLaunch', url: '/pages_apptomini/appToMini/miniToApp' }),
+    ]);
+  });
+
+  it('shows "支付失败" and stays when WeChat reports no payment; a refused pay request starts none', async () => {
+    vi.useFakeTimers();
+    fake.route('zamapi/newSystem/payContractApply', () => ok(prepared));
+    vi.mocked(requestWechatMiniPayment).mockResolvedValue(false);
+    expect(await wxminiPay('zamapi/newSystem/payContractApply', { order_num: 'C1', pay_type: 2 })).toBe(false);
+    fake.route('zamapi/newSystem/payContractApply', () => ({ code: 0, msg: '请先绑定微信小程序', data: '' }));
+    void wxminiPay('zamapi/newSystem/payContractApply', { order_num: 'C1', pay_type: 2 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(requestWechatMiniPayment).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(['支付失败', '请先绑定微信小程序']);
+    expect(fake.state.navigations).toEqual([]);
+  });
+});
+
+describe('sandbox payment sheets', () => {
+  it.each([
+    ['wxpay', { prepayid: 'SBXab12', package: 'Sign=WXPay' }, 'SBXab12'],
+    ['wxpay', { package: 'prepay_id=SBXcd34', paySign: 'x' }, 'SBXcd34'],
+    ['alipay', `app_id=1&biz_content=${encodeURIComponent('{"out_trade_no":"SBXef56"}')}&sign=z`, 'SBXef56'],
+    ['wxpay', { package: 'prepay_id=../../x' }, null],
+    ['alipay', { out_trade_no: 'SBX1' }, null],
+  ] as const)('finds the trade of %s order information %j', (provider, info, trade) => {
+    expect(sandboxTradeOf(provider, info as never)).toBe(trade);
+  });
+});
