@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getOrder, ORDER_STATUS as S } from '../src/modules/orders.js';
+import { chinaTime, getOrder, ORDER_STATUS as S } from '../src/modules/orders.js';
 import { call, signIn, startSandbox, type TestSandbox } from './helpers.js';
 
 let sb: TestSandbox;
@@ -48,6 +48,10 @@ describe('seeded orders', () => {
       expect(o.express_detail.e_num).toMatch(/^[A-Z]{2}\d+$/);
       expect(o.express_detail.e_json.tel).not.toBe('');
       expect(o.express_detail.e_json.data.length).toBeGreaterThan(0);
+      // Tracking happened between ordering and now ("YYYY-MM-DD HH:mm:ss" compares as text).
+      for (const entry of o.express_detail.e_json.data) {
+        expect(entry.time >= o.add_time && entry.time <= chinaTime(sb.clock.now)).toBe(true);
+      }
     }
     expect(all.some((o) => o.status === S.paid && o.delivery_type === 0)).toBe(true);
     expect(all.some((o) => o.status === S.paid && o.is_no_refund === 1)).toBe(true);

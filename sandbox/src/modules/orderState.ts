@@ -409,19 +409,21 @@ const CARRIERS = [
   { prefix: 'YT', tel: '95554' },
 ];
 
-function waybillFor(shippedAt: number, seq: number): Waybill {
+/** A waybill whose tracking runs from the time of ordering up to `until`, newest entry first. */
+function waybillFor(orderedAt: number, until: number, seq: number): Waybill {
   const carrier = CARRIERS[seq % CARRIERS.length];
-  const at = (hours: number) => chinaTime(shippedAt + hours * 3600 * 1000);
+  const span = Math.min(Math.max(until - orderedAt, 0), 36 * 3600 * 1000);
+  const at = (part: number) => chinaTime(orderedAt + Math.round(span * part));
   return {
-    e_num: `${carrier.prefix}${String(1_300_000_000_000 + seq * 7_919).slice(0, 13)}`,
+    e_num: `${carrier.prefix}${randomInt(1_000_000_000_000, 10_000_000_000_000)}`,
     e_json: {
       tel: carrier.tel,
       // Newest first, as carriers report them.
       data: [
-        { context: '【杭州市】快件已到达【杭州西湖区文三路营业点】，正在安排派送', time: at(20) },
-        { context: '【杭州市】快件已到达【杭州转运中心】', time: at(12) },
-        { context: '【金华市】快件已从【金华转运中心】发出，下一站【杭州转运中心】', time: at(6) },
-        { context: '【金华市】商家已发货，快递员已揽收', time: at(1) },
+        { context: '【杭州市】快件已到达【杭州西湖区文三路营业点】，正在安排派送', time: at(0.95) },
+        { context: '【杭州市】快件已到达【杭州转运中心】', time: at(0.6) },
+        { context: '【金华市】快件已从【金华转运中心】发出，下一站【杭州转运中心】', time: at(0.3) },
+        { context: '【金华市】商家已发货，快递员已揽收', time: at(0.05) },
       ],
     },
   };
@@ -442,7 +444,7 @@ export function placeOrder(
   db: Db,
   userId: number,
   spec: OrderSpec,
-  opts: { now: number; address: AddressSnapshot; goods: GoodsPick[]; seq: number },
+  opts: { now: number; until: number; address: AddressSnapshot; goods: GoodsPick[]; seq: number },
 ): OrderRow {
   const status = (spec.status ?? S.unpaid) as OrderStatus;
   const nums = spec.nums && spec.nums.length > 0 ? spec.nums : [1];
@@ -460,7 +462,7 @@ export function placeOrder(
     address: opts.address,
     delivery_fen: delivery === 1 ? 1200 : 0,
     msg: spec.msg ?? '',
-    express: spec.waybill ? waybillFor(opts.now, opts.seq) : null,
+    express: spec.waybill ? waybillFor(opts.now, opts.until, opts.seq) : null,
     items,
     now: opts.now,
   });
@@ -477,6 +479,7 @@ function seedOrders(db: Db, ctx: SandboxContext): void {
     for (const o of [...orders].sort((a, b) => b.age - a.age)) {
       placeOrder(db, user.id, o, {
         now: now - o.age * 3600 * 1000,
+        until: now,
         address: ADDRESS_OF[phone] ?? FALLBACK_ADDRESS,
         goods,
         seq: seq++,
@@ -729,11 +732,12 @@ export const orderStateModule: SandboxModule = {
           const userId = Number(info.lastInsertRowid);
           const address = { ...FALLBACK_ADDRESS, name: '测试买家', phone };
           const goods = goodsForSeed(q.db);
-          // The first spec is the newest order, as the list shows it.
+          // The first spec is the newest order, as the list shows it; all were placed two days ago,
+          // so shipped ones have tracking behind them.
           const placed = specs
-            .map((spec, i) => ({ spec, at: now - i * 60_000 }))
+            .map((spec, i) => ({ spec, at: now - 48 * 3600 * 1000 - i * 60_000 }))
             .reverse()
-            .map(({ spec, at }, i) => placeOrder(q.db, userId, spec, { now: at, address, goods, seq: i }))
+            .map(({ spec, at }, i) => placeOrder(q.db, userId, spec, { now: at, until: now, address, goods, seq: i }))
             .reverse();
           const contract =
             opt(q.params, 'contract_apply') === '1'

@@ -85,7 +85,7 @@ export function detailExtras(order: Order): DetailExtras {
         buttons: mayRefund(order) ? [{ action: 'refund', text: '申请退款' }] : [],
       };
     case 2:
-      return { lines: [], buttons: [{ action: 'receive', text: '确认收货', primary: true }] };
+      return { lines: [], buttons: [{ action: 'receive', text: '确认收货' }] };
     case 5:
       return { lines: ['退款中......'], buttons: [{ action: 'revoke', text: '撤销退款' }] };
     default:
