@@ -19,7 +19,7 @@ export type MiniPayPage =
 
 export type PayUse = 'goods' | 'renewal' | 'upgrade';
 
-export interface PayUseSpec {
+export interface PayUseRoutes {
   createEndpoint: string;
   miniPage: MiniPayPage;
   payEndpoint: string;
@@ -34,7 +34,7 @@ export const ORDER_LIST_ROUTE = '/pages/user/order/list';
 export const USER_ROUTE = '/pages/user/user';
 export const MINI_TO_APP_ROUTE = '/pages_apptomini/appToMini/miniToApp';
 
-export const USES: Record<PayUse, PayUseSpec> = {
+export const USES: Record<PayUse, PayUseRoutes> = {
   goods: {
     createEndpoint: 'zamapi/newSystem/addOrder',
     miniPage: 'pages_apptomini/appToMini/pay',
@@ -127,16 +127,16 @@ export async function aliPay(orderNum: string, payEndpoint: string): Promise<voi
  * order number. Answers the status read, after its toast; the follow-up of status 1 comes later.
  */
 export async function getOrderStatus(orderNum: string, use: PayUse): Promise<number> {
-  const spec = USES[use];
-  const { data } = await $http<{ status?: number | string }>(spec.statusEndpoint, { order_num: orderNum }, 'POST');
+  const routes = USES[use];
+  const { data } = await $http<{ status?: number | string }>(routes.statusEndpoint, { order_num: orderNum }, 'POST');
   const raw = data?.status;
   const status = raw === undefined || raw === null || raw === '' ? NaN : Number(raw);
   if (status === 1) {
     $toast({ title: PAY_TEXTS.paid });
-    setTimeout(spec.afterPaid, AFTER_PAID_MS);
+    setTimeout(routes.afterPaid, AFTER_PAID_MS);
   } else if (status === 0) {
     $toast({ title: PAY_TEXTS.unpaid });
-  } else if (status === 2 && spec.knowsRefund) {
+  } else if (status === 2 && routes.knowsRefund) {
     $toast({ title: PAY_TEXTS.refunded });
   } else {
     $toast({ title: PAY_TEXTS.unknown });
