@@ -182,18 +182,32 @@ test.describe('orders tab', () => {
     expect(await orderStatus(f, f.orders[0].id)).toBe(1);
   });
 
-  test('"付款" on a WeChat order opens the mini-program payment page with the order and the token', async ({
+  test('"付款" on a WeChat order pays in the mini-program and "打开APP" comes back to the list', async ({
     page,
+    shot,
   }) => {
     const f = await fixture([{ status: 0, pay_type: 2 }]);
     await openOrders(page, f);
+    const unpaid = card(page, f.orders[0].order_num);
     const popup = page.waitForEvent('popup');
-    await card(page, f.orders[0].order_num).locator('.order-btn', { hasText: '付款' }).click();
+    await unpaid.locator('.order-btn', { hasText: '付款' }).click();
     const mini = await popup;
     await mini.waitForLoadState();
     expect(decodeURIComponent(mini.url())).toContain(
       `#/pages_apptomini/appToMini/pay?order_num=${f.orders[0].order_num}&token=${f.token}`,
     );
+    await mini.locator('.bar__btn', { hasText: '立即支付' }).click();
+    await mini.frameLocator('.sandbox-cashier__frame').locator('#pay').click();
+    await expect(mini.locator('uni-page')).toHaveAttribute('data-page', 'pages_apptomini/appToMini/miniToApp');
+
+    const closed = mini.waitForEvent('close');
+    await mini.locator('.open-app').click();
+    await closed;
+    // Back in the app: the list shows again and reloads.
+    await page.bringToFront();
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(unpaid.locator('.order-card__label')).toHaveText('已支付');
+    await shot('paid-from-the-list');
   });
 });
 

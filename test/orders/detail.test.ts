@@ -60,6 +60,18 @@ describe('order detail actions', () => {
     expect(fake.currentPage().route).toBe('pages/index/index');
   });
 
+  it('a detail screen with nothing below it goes to the orders tab after a cancellation', async () => {
+    serveOrder(order(9));
+    fake.state.pages = [{ route: 'pages/user/order/detail', options: { order_id: '9' } }];
+    const d = useOrderDetail();
+    await d.onLoad({ order_id: '9' });
+    fake.route('zamapi/order/cancel', () => ok());
+    vi.useFakeTimers();
+    void d.behavior('yes');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.state.navigations.map((n) => [n.kind, n.url])).toEqual([['switchTab', '/pages/user/order/list']]);
+  });
+
   it('a refused cancellation shows the message and keeps the screen', async () => {
     const { d } = await opened();
     vi.useFakeTimers();

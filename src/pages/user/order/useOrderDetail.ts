@@ -1,12 +1,13 @@
 import { computed, ref } from 'vue';
 import { cancelOrder, findOrder, revokeRefund, type Order } from '@/api/orderState';
 import { $toast } from '@/core/feedback';
-import { back } from '@/core/navigation';
+import { back, canGoBack, switchTab } from '@/core/navigation';
 import { pay } from '@/core/pay';
 import { detailExtras, goodsRowCount, waybillOf } from './orderStates';
 import { useRefund, wait } from './useRefund';
 
 export const AFTER_DELAY = 1000;
+export const ORDER_LIST_ROUTE = '/pages/user/order/list';
 
 export const CANCEL_QUESTION = { content: '您确定要取消吗', confirm: '确定', cancel: '在想想' } as const;
 
@@ -49,7 +50,8 @@ export function useOrderDetail() {
     await cancelOrder(detail.value.order_num);
     $toast({ title: '取消成功' });
     await wait(AFTER_DELAY);
-    await back();
+    // Opened on its own (a reloaded browser tab) there is no screen below: the orders tab instead.
+    if (!canGoBack() || !(await back())) await switchTab(ORDER_LIST_ROUTE);
   }
 
   /** In-app payment; "支付成功" and the reload 1000 ms later, or "支付失败", come with it. */

@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue';
+import { reactive, ref } from 'vue';
 import {
   deleteOrder,
   fetchOrderCounts,
@@ -109,12 +109,9 @@ export function useOrderList() {
     void push(`${DETAIL_ROUTE}?order_id=${encodeURIComponent(String(order.id))}`);
   }
 
-  const total = computed(() => state.total);
-
   return {
     seaData,
     state,
-    total,
     userOrderNum,
     isLogin,
     placeholding,
