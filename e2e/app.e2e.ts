@@ -37,9 +37,6 @@ test('a stored token the backend rejects: toast, empty stored token, then the lo
 });
 
 test('the privacy policy shows on the login screen through the safe rich text', async ({ page, shot }) => {
-  await page.addInitScript(() => {
-    (window as unknown as { __xss: number }).__xss = 0;
-  });
   await openRoute(page, 'pages/login/login');
   const dialog = page.locator('.privacy');
   await expect(dialog).toBeVisible();

@@ -111,8 +111,8 @@ export function inputByPlaceholder(page: Page, placeholder: string) {
 
 export const test = base.extend<{ shot: (name: string) => Promise<void> }>({
   page: async ({ page }, use) => {
-    // Short toasts come and go between polls; record each one as it appears.
-    await page.addInitScript(() => {
+    // Short toasts come and go between polls; record each one as it appears, in every tab.
+    await page.context().addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { __toasts: string[] }).__toasts = seen;
       const last = new WeakMap<Element, { text: string; visible: boolean }>();
