@@ -23,7 +23,10 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
+  // A timer a test left running (a delayed toast, a navigation) must never meet a missing global.
+  const detached = createFakeUni();
+  vi.stubGlobal('uni', detached.uni);
+  vi.stubGlobal('getCurrentPages', () => detached.getCurrentPages());
 });
 
 /** Lets queued callbacks (fake replies, storage reads) and their continuations run. */

@@ -311,7 +311,7 @@ describe('submission', () => {
     await s.sub();
     fake.route('zamapi/newSystem/addOrder', () => ({ code: 0, msg: '商品不存在或已下架', data: '' }));
     void s.sub();
-    await settle();
+    await vi.waitFor(() => expect(fake.lastToast()).toBe('商品不存在或已下架'));
     expect(s.state.order_num).toBe('OV1');
     fake.route('zamapi/newSystem/addOrder', () => ok({ order_num: 'OV2' }));
     await s.sub();
