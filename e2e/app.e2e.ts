@@ -41,7 +41,7 @@ test('the privacy policy shows on the login screen through the safe rich text', 
   const dialog = page.locator('.privacy');
   await expect(dialog).toBeVisible();
   await expect(dialog.locator('.privacy__title')).toHaveText('OrvelleAPP隐私政策');
-  await expect(dialog.locator('.safe-rich-text')).toContainText('隐私');
+  await expect(dialog.locator('.safe-rich-text')).toContainText('我们收集的信息');
   expect(await page.locator('.safe-rich-text [onerror], .safe-rich-text script').count()).toBe(0);
   await shot('privacy');
 });
