@@ -6,6 +6,7 @@ import detailPage from '@/pages/user/order/detail.vue';
 import confirm from '@/components/confirm/confirm.vue';
 import skeleton from '@/components/skeleton/skeleton.vue';
 import imgLoad from '@/components/imgLoad/imgLoad.vue';
+import orderAddress from '@/components/orderAddress/orderAddress.vue';
 import type { Order } from '@/api/orderState';
 import { fire } from '../fake/uni-app';
 import { settle } from '../setup';
@@ -125,7 +126,7 @@ describe('order detail actions', () => {
 });
 
 describe('order detail screen', () => {
-  const components = { confirm, skeleton, imgLoad };
+  const components = { confirm, skeleton, imgLoad, orderAddress };
   const row = (num: number) => ({ goods_data: { img: '', name: '沙棘原浆', unit: '箱' }, price: '199.00', num });
   const waybill = {
     e_num: 'SF1300000000001',
