@@ -1,6 +1,10 @@
 // Steps shared by the sign-in, binding and password screens.
+import { reactive, ref } from 'vue';
+import { onUnload } from '@dcloudio/uni-app';
 import type { PasswordForm } from '@/api/account';
+import { $toast } from '@/core/feedback';
 import { back, canGoBack, switchTab } from '@/core/navigation';
+import { useSmsCountdown, type SmsType } from '@/core/sms';
 
 export const HOME_ROUTE = '/pages/index/index';
 
@@ -12,6 +16,33 @@ export function checkPasswordForm(form: PasswordForm, repeated: string): string 
   // Compared exactly: a trailing space makes a different password.
   if (form.login_pass !== repeated) return '两次输入密码不一致';
   return null;
+}
+
+/** The phone + code + password + repeat form of the binding and password screens, with its code control. */
+export function usePasswordForm(smsType: SmsType) {
+  const form = reactive<PasswordForm>({ phone: '', code: '', login_pass: '' });
+  /** Only compared, never sent. */
+  const repeatPass = ref('');
+
+  const sms = useSmsCountdown({ type: smsType, phone: () => form.phone });
+  onUnload(() => sms.dispose());
+
+  /** True when the checks pass; otherwise the first failure's toast has shown. */
+  function passes(): boolean {
+    const problem = checkPasswordForm(form, repeatPass.value);
+    if (problem) $toast({ title: problem });
+    return problem === null;
+  }
+
+  return {
+    form,
+    repeatPass,
+    passes,
+    sendCode: sms.sendCode,
+    codeText: sms.text,
+    codeCounting: sms.counting,
+    sendCodeFun: sms.sendCodeFun,
+  };
 }
 
 /** Back to the screen that came before; a screen opened by a relaunch has none, so home instead. */

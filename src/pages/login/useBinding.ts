@@ -1,11 +1,10 @@
-import { reactive, ref } from 'vue';
-import { onLoad, onUnload } from '@dcloudio/uni-app';
-import { bindPhone, bindWechat, bindWxmini, type PasswordForm } from '@/api/account';
+import { ref } from 'vue';
+import { onLoad } from '@dcloudio/uni-app';
+import { bindPhone, bindWechat, bindWxmini } from '@/api/account';
 import { $toast } from '@/core/feedback';
-import { useSmsCountdown } from '@/core/sms';
 import { getUserInfo } from '@/core/startup';
 import { miniAuthorize, miniUserProfile, wechatLogin, wechatUserInfo } from '@/platform/auth';
-import { backOrHome, checkPasswordForm, wait } from './accountFlow';
+import { backOrHome, usePasswordForm, wait } from './accountFlow';
 
 export type BindingMode = 'phone' | 'wechat' | 'wxmini';
 
@@ -16,18 +15,14 @@ export const BACK_DELAY = 1000;
 
 export function useBinding() {
   const binDingType = ref<BindingMode | ''>('');
-  const form = reactive<PasswordForm>({ phone: '', code: '', login_pass: '' });
-  /** Only compared, never sent. */
-  const repeatPass = ref('');
-
-  const sms = useSmsCountdown({ type: 'public_login', phone: () => form.phone });
+  const passwordForm = usePasswordForm('public_login');
+  const { form } = passwordForm;
 
   onLoad((query?: Record<string, string | undefined>) => {
     const type = query?.type;
     binDingType.value = type === 'phone' || type === 'wechat' || type === 'wxmini' ? type : '';
     if (binDingType.value === 'phone') uni.setNavigationBarTitle({ title: PHONE_TITLE });
   });
-  onUnload(() => sms.dispose());
 
   // The success toast follows the record fetch: the fetch's loading indicator would hide it at once.
   async function finish(done: string) {
@@ -38,11 +33,7 @@ export function useBinding() {
   }
 
   async function bindByPhone() {
-    const problem = checkPasswordForm(form, repeatPass.value);
-    if (problem) {
-      $toast({ title: problem });
-      return;
-    }
+    if (!passwordForm.passes()) return;
     await bindPhone(form);
     await finish('修改成功');
   }
@@ -80,14 +71,5 @@ export function useBinding() {
     return Promise.resolve();
   }
 
-  return {
-    binDingType,
-    form,
-    repeatPass,
-    sendCode: sms.sendCode,
-    codeText: sms.text,
-    codeCounting: sms.counting,
-    sendCodeFun: sms.sendCodeFun,
-    submit,
-  };
+  return { binDingType, ...passwordForm, submit };
 }
