@@ -24,14 +24,56 @@ function yuanText(fen: number): string {
   return (fen / 100).toFixed(2);
 }
 
+/** A reply's record; anything else reads as an empty one. */
+function recordOf<T extends object>(data: T | undefined): T {
+  return data && typeof data === 'object' ? data : ({} as T);
+}
+
+/** The uploaded front of the ID card; the placeholder where none was (no picture id, or 0). */
+function idCardFront(id: number | string | undefined, url: string | undefined): string {
+  return Number(id ?? 0) === 0 ? ID_CARD_PLACEHOLDER : (url ?? '');
+}
+
+/** The page's load: once the start lets it go on, the order number goes into the form and the loaders run. */
+function loadAfterStart(
+  mini: ReturnType<typeof useMiniStart>,
+  formData: { order_num: string },
+  loaders: (() => Promise<void>)[],
+) {
+  return (query?: MiniQuery): void => {
+    const orderNum = mini.start(query);
+    if (orderNum === undefined) return;
+    formData.order_num = orderNum;
+    for (const load of loaders) void load();
+  };
+}
+
+/** The ticked agreement and its sheet; "确定" in the sheet ticks it. */
+function useAgreement(fetchText: () => ReturnType<typeof findAgreement>) {
+  const agreement = ref(true);
+  const agreementText = ref('');
+  const showAgreement = ref(false);
+
+  async function getAgreement(): Promise<void> {
+    const { data } = await fetchText();
+    agreementText.value = data?.content ?? '';
+  }
+
+  function agree(): void {
+    agreement.value = true;
+    showAgreement.value = false;
+  }
+
+  return { agreement, agreementText, showAgreement, getAgreement, agree };
+}
+
 /** Goods order payment (`pages_apptomini/appToMini/pay`). */
 export function usePayPage() {
   const mini = useMiniStart();
   const formData = reactive({ order_num: '' });
   const orderData = ref<Order>({});
-  const agreement = ref(true);
-  const agreementText = ref('');
-  const showAgreement = ref(false);
+  const { getAgreement, ...agreementSheet } = useAgreement(() => findAgreement('Orvelle用户购买协议', 'Agreement'));
+  const { agreement, showAgreement } = agreementSheet;
 
   const product_num = computed(() =>
     (orderData.value.detail ?? []).reduce((sum, row) => sum + (Number(row.num) || 0), 0),
@@ -43,26 +85,7 @@ export function usePayPage() {
   );
 
   async function getOrder(): Promise<void> {
-    const { data } = await findOrderByNum(formData.order_num);
-    orderData.value = data && typeof data === 'object' ? data : {};
-  }
-
-  async function getAgreement(): Promise<void> {
-    const { data } = await findAgreement('Orvelle用户购买协议', 'Agreement');
-    agreementText.value = data?.content ?? '';
-  }
-
-  function onLoad(query?: MiniQuery): void {
-    const orderNum = mini.start(query);
-    if (orderNum === undefined) return;
-    formData.order_num = orderNum;
-    void getOrder();
-    void getAgreement();
-  }
-
-  function agree(): void {
-    agreement.value = true;
-    showAgreement.value = false;
+    orderData.value = recordOf((await findOrderByNum(formData.order_num)).data);
   }
 
   async function sub(): Promise<boolean> {
@@ -78,15 +101,12 @@ export function usePayPage() {
 
   return {
     ...mini,
+    ...agreementSheet,
     formData,
     orderData,
     product_num,
     goodsAmount,
-    agreement,
-    agreementText,
-    showAgreement,
-    agree,
-    onLoad,
+    onLoad: loadAfterStart(mini, formData, [getOrder, getAgreement]),
     sub,
   };
 }
@@ -98,33 +118,29 @@ export function useContractPayPage() {
   const applyData = ref<ContractApply>({});
   const configMoney = ref<Partial<ContractFee>>({});
 
-  const idCardPicture = computed(() =>
-    Number(applyData.value.id_card_a ?? 0) === 0 ? ID_CARD_PLACEHOLDER : (applyData.value.id_card_a_url ?? ''),
-  );
+  const idCardPicture = computed(() => idCardFront(applyData.value.id_card_a, applyData.value.id_card_a_url));
 
   async function getApply(): Promise<void> {
-    const { data } = await fetchContractApply(formData.order_num);
-    applyData.value = data && typeof data === 'object' ? data : {};
+    applyData.value = recordOf((await fetchContractApply(formData.order_num)).data);
   }
 
   async function getMoney(): Promise<void> {
-    const { data } = await fetchContractFee();
-    configMoney.value = data && typeof data === 'object' ? data : {};
-  }
-
-  function onLoad(query?: MiniQuery): void {
-    const orderNum = mini.start(query);
-    if (orderNum === undefined) return;
-    formData.order_num = orderNum;
-    void getApply();
-    void getMoney();
+    configMoney.value = recordOf((await fetchContractFee()).data);
   }
 
   function pay(): Promise<boolean> {
     return wxminiPay(PAY_ENDPOINTS.contract, { ...formData });
   }
 
-  return { ...mini, formData, applyData, configMoney, idCardPicture, onLoad, pay };
+  return {
+    ...mini,
+    formData,
+    applyData,
+    configMoney,
+    idCardPicture,
+    onLoad: loadAfterStart(mini, formData, [getApply, getMoney]),
+    pay,
+  };
 }
 
 /** Distributor upgrade payment (`pages_apptomini/appToMini/extentionPay`). */
@@ -133,38 +149,12 @@ export function useExtentionPayPage() {
   // Always WeChat: inside WeChat no other way of paying exists.
   const formData = reactive({ order_num: '', pay_type: '2' });
   const orderData = ref<ExtentionOrder>({});
-  const agreement = ref(true);
-  const agreementText = ref('');
-  const showAgreement = ref(false);
+  const { getAgreement, ...agreementSheet } = useAgreement(() => findAgreement('Orvelle经销商入驻协议'));
 
-  const idCardPicture = computed(() => {
-    const id = orderData.value.idcard_a_id;
-    return id === undefined || id === '' || Number(id) === 0
-      ? ID_CARD_PLACEHOLDER
-      : (orderData.value.idcard_a_url ?? '');
-  });
+  const idCardPicture = computed(() => idCardFront(orderData.value.idcard_a_id, orderData.value.idcard_a_url));
 
   async function getOrder(): Promise<void> {
-    const { data } = await fetchExtentionOrder(formData.order_num);
-    orderData.value = data && typeof data === 'object' ? data : {};
-  }
-
-  async function getAgreement(): Promise<void> {
-    const { data } = await findAgreement('Orvelle经销商入驻协议');
-    agreementText.value = data?.content ?? '';
-  }
-
-  function onLoad(query?: MiniQuery): void {
-    const orderNum = mini.start(query);
-    if (orderNum === undefined) return;
-    formData.order_num = orderNum;
-    void getOrder();
-    void getAgreement();
-  }
-
-  function agree(): void {
-    agreement.value = true;
-    showAgreement.value = false;
+    orderData.value = recordOf((await fetchExtentionOrder(formData.order_num)).data);
   }
 
   function pay(): Promise<boolean> {
@@ -173,14 +163,11 @@ export function useExtentionPayPage() {
 
   return {
     ...mini,
+    ...agreementSheet,
     formData,
     orderData,
     idCardPicture,
-    agreement,
-    agreementText,
-    showAgreement,
-    agree,
-    onLoad,
+    onLoad: loadAfterStart(mini, formData, [getOrder, getAgreement]),
     pay,
   };
 }
