@@ -303,14 +303,22 @@ function cashierUrl(ctx: SandboxContext, trade: TradeRow): string {
   return `${ctx.publicUrl}sandbox/cashier?trade=${trade.trade_no}`;
 }
 
-function payOrder(q: AuthedCall) {
+/**
+ * A payment asked for from the mini-program for the `order_num` of a payable kind: pay type 8 answers
+ * the Alipay cashier's address, 2 WeChat's signed mini-program payment.
+ */
+export function payFromMini(q: AuthedCall, kind: string, payType: string) {
   const orderNum = need(q.params, 'order_num', '订单号');
-  const payType = opt(q.params, 'pay_type');
-  if (payType === '8') return { qrCode: cashierUrl(q.ctx, openTrade(q, 'goods', orderNum, 'alipay_qr')) };
-  if (payType !== '' && payType !== '2') throw new Refuse('支付方式不正确');
+  if (payType === '8') return { qrCode: cashierUrl(q.ctx, openTrade(q, kind, orderNum, 'alipay_qr')) };
+  if (payType !== '2') throw new Refuse('支付方式不正确');
   // A mini-program payment is made for the user's mini-program account.
   if (!getUser(q.db, q.userId)?.wxmini_info) throw new Refuse('请先绑定微信小程序');
-  return miniPayment(q.ctx, openTrade(q, 'goods', orderNum, 'wxpay_mini'));
+  return miniPayment(q.ctx, openTrade(q, kind, orderNum, 'wxpay_mini'));
+}
+
+// Goods orders take a missing pay type as WeChat.
+function payOrder(q: AuthedCall) {
+  return payFromMini(q, 'goods', opt(q.params, 'pay_type') || '2');
 }
 
 function payIndex(q: AuthedCall) {

@@ -1,10 +1,10 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { need, needInt, opt, optInt, paging, Refuse } from '../params.js';
 import type { AuthedCall, Router } from '../router.js';
-import { createSession, findUserByPhone, getUser } from './account.js';
+import { createSession, findUserByPhone } from './account.js';
 import { picturePath, pictureUrl } from './base.js';
-import { openTrade, registerPayable, signFields, type TradeRow } from './checkout.js';
+import { payFromMini, registerPayable } from './checkout.js';
 import {
   chinaTime,
   insertOrder,
@@ -240,8 +240,6 @@ const ID_CARD_FRONT_SVG = Buffer.from(
 
 const RECORD_UNPAID = 0;
 const RECORD_PAID = 1;
-// The sandbox mini-program's app id, as the checkout's own mini-program payment names it.
-const MINI_APP_ID = 'wx00000000minisandbox';
 
 const PAYABLE_TABLES = { renewal: 'contract_applies', upgrade: 'extention_orders' } as const;
 type PayableKind = keyof typeof PAYABLE_TABLES;
@@ -265,31 +263,9 @@ function markRecordPaid(db: Db, kind: PayableKind, orderNum: string, now: number
   );
 }
 
-/** WeChat's mini-program payment request fields for a trade, signed by the sandbox provider. */
-function miniPaymentFields(ctx: SandboxContext, trade: TradeRow): Record<string, string> {
-  const fields: Record<string, string> = {
-    appId: MINI_APP_ID,
-    timeStamp: String(Math.floor(ctx.now() / 1000)),
-    nonceStr: randomBytes(16).toString('hex'),
-    package: `prepay_id=${trade.trade_no}`,
-    signType: 'HMAC-SHA256',
-  };
-  return { ...fields, paySign: signFields(fields, ctx.paySecret) };
-}
-
-/** The pay endpoint of a renewal or an upgrade: 8 answers an Alipay code, 2 a mini-program payment. */
+/** The pay endpoint of a renewal or an upgrade. */
 function payRecord(kind: PayableKind) {
-  return (q: AuthedCall) => {
-    const orderNum = need(q.params, 'order_num', '订单号');
-    const payType = opt(q.params, 'pay_type');
-    if (payType === '8')
-      return {
-        qrCode: `${q.ctx.publicUrl}sandbox/cashier?trade=${openTrade(q, kind, orderNum, 'alipay_qr').trade_no}`,
-      };
-    if (payType !== '2') throw new Refuse('支付方式不正确');
-    if (!getUser(q.db, q.userId)?.wxmini_info) throw new Refuse('请先绑定微信小程序');
-    return miniPaymentFields(q.ctx, openTrade(q, kind, orderNum, 'wxpay_mini'));
-  };
+  return (q: AuthedCall) => payFromMini(q, kind, opt(q.params, 'pay_type'));
 }
 
 // ---------------------------------------------------------------- seed
