@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { FastifyReply } from 'fastify';
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { filesDirFor } from '../db.js';
 import { agreementTexts, PUBLIC_URL_MARK } from '../lib/agreements.js';
@@ -73,6 +74,20 @@ export function resolveUrl(publicUrl: string, stored: string): string {
 
 export function picturePath(id: number): string {
   return `base/ewm/signidurl?id=${id}`;
+}
+
+/** Answers a picture, cached for a day. */
+export function sendPicture(reply: FastifyReply, mime: string, bytes: Buffer | string): FastifyReply {
+  return (
+    reply
+      .code(200)
+      .header('content-type', mime)
+      .header('x-content-type-options', 'nosniff')
+      // SVG pictures are documents; keep them inert when opened directly.
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('cache-control', 'public, max-age=86400')
+      .send(bytes)
+  );
 }
 
 // ---------------------------------------------------------------- SMS codes
@@ -278,16 +293,7 @@ export const baseModule: SandboxModule = {
         }
       }
       if (!picture || !bytes) return reply.code(404).send(envelope(0, '图片不存在'));
-      return (
-        reply
-          .code(200)
-          .header('content-type', picture.mime)
-          .header('x-content-type-options', 'nosniff')
-          // SVG seeds are documents; keep them inert when opened directly.
-          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-          .header('cache-control', 'public, max-age=86400')
-          .send(bytes)
-      );
+      return sendPicture(reply, picture.mime, bytes);
     });
 
     r.route(

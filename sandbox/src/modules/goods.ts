@@ -3,7 +3,7 @@ import type { Db, SandboxModule } from '../context.js';
 import { goodsSvg, homeBackgroundSvg } from '../lib/goods-art.js';
 import { needInt, paging, Refuse } from '../params.js';
 import type { Router } from '../router.js';
-import { pictureUrl, storePicture } from './base.js';
+import { pictureUrl, sendPicture, storePicture } from './base.js';
 
 // ---------------------------------------------------------------- catalogue
 
@@ -440,14 +440,6 @@ export const goodsModule: SandboxModule = {
     );
 
     const background = homeBackgroundSvg();
-    r.raw('GET', 'sandbox/static/home-bg.svg', (_q, reply) =>
-      reply
-        .code(200)
-        .header('content-type', 'image/svg+xml')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .header('cache-control', 'public, max-age=86400')
-        .send(background),
-    );
+    r.raw('GET', 'sandbox/static/home-bg.svg', (_q, reply) => sendPicture(reply, 'image/svg+xml', background));
   },
 };

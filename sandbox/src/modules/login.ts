@@ -16,7 +16,7 @@ import {
   verifyPassword,
   type UserRow,
 } from './account.js';
-import { checkSmsCode, picturePath, resolveUrl, storePicture } from './base.js';
+import { checkSmsCode, picturePath, resolveUrl, sendPicture, storePicture } from './base.js';
 
 export const WX_GRANT_TTL_MS = 2 * 60 * 60 * 1000;
 export const WX_CODE_TTL_MS = 5 * 60 * 1000;
@@ -672,15 +672,7 @@ export const loginModule: SandboxModule = {
     );
 
     for (const [name, svg] of Object.entries(LOGIN_PICTURES)) {
-      r.raw('GET', `sandbox/static/login/${name}`, (_q, reply) =>
-        reply
-          .code(200)
-          .header('content-type', 'image/svg+xml')
-          .header('x-content-type-options', 'nosniff')
-          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-          .header('cache-control', 'public, max-age=86400')
-          .send(svg),
-      );
+      r.raw('GET', `sandbox/static/login/${name}`, (_q, reply) => sendPicture(reply, 'image/svg+xml', svg));
     }
   },
 };

@@ -3,7 +3,7 @@ import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { need, needInt, opt, optInt, paging, Refuse } from '../params.js';
 import type { AuthedCall, Router } from '../router.js';
 import { createSession, findUserByPhone } from './account.js';
-import { picturePath, pictureUrl } from './base.js';
+import { picturePath, pictureUrl, sendPicture } from './base.js';
 import { payFromMini, registerPayable } from './checkout.js';
 import {
   chinaTime,
@@ -679,13 +679,7 @@ export const orderStateModule: SandboxModule = {
     r.route('zamapi/newSystem/extentionOrderPay', payRecord('upgrade'), { auth: true, methods: ['POST'] });
 
     r.raw('GET', 'sandbox/static/idcard/front.svg', (_q, reply) =>
-      reply
-        .code(200)
-        .header('content-type', 'image/svg+xml')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .header('cache-control', 'public, max-age=86400')
-        .send(ID_CARD_FRONT_SVG),
+      sendPicture(reply, 'image/svg+xml', ID_CARD_FRONT_SVG),
     );
 
     // Test-only: a fresh customer with orders of the given shapes (JSON list in `orders`: a state
