@@ -73,6 +73,14 @@ function moved(ok: boolean, msg: string): void {
   if (!ok) throw new Refuse(msg);
 }
 
+/** An endpoint moving the caller's unpaid order to `to`; an order in another state is refused with `msg`. */
+function moveUnpaid(find: (q: AuthedCall) => OrderRow, to: OrderStatus, msg: string) {
+  return (q: AuthedCall) => {
+    moved(moveOrder(q.db, find(q).id, [S.unpaid], to, q.ctx.now()), msg);
+    return '';
+  };
+}
+
 // ---------------------------------------------------------------- renewal and upgrade records
 // The mini-program pages only read these; the renewal and upgrade screens create and pay them.
 
@@ -114,8 +122,35 @@ export function contractFeeFen(db: Db): number {
   return db.prepare<[], { money_fen: number }>('SELECT money_fen FROM contract_fee WHERE id = 1').get()?.money_fen ?? 0;
 }
 
-function stampedNum(prefix: string, now: number, seq: number): string {
+const PAYABLE_TABLES = { renewal: 'contract_applies', upgrade: 'extention_orders' } as const;
+type PayableKind = keyof typeof PAYABLE_TABLES;
+interface PayableRows {
+  renewal: ContractApplyRow;
+  upgrade: ExtentionOrderRow;
+}
+
+/** The number of the next record of a kind: its prefix, the time, and the count of records so far. */
+function nextRecordNum(db: Db, kind: PayableKind, prefix: string, now: number): string {
+  const seq = (db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${PAYABLE_TABLES[kind]}`).get()?.n ?? 0) + 1;
   return `${prefix}${chinaTime(now).replace(/\D/g, '')}${String(seq).padStart(5, '0')}`;
+}
+
+function recordById<K extends PayableKind>(db: Db, kind: K, id: number | bigint): PayableRows[K] {
+  return db.prepare<[number], PayableRows[K]>(`SELECT * FROM ${PAYABLE_TABLES[kind]} WHERE id = ?`).get(Number(id))!;
+}
+
+/** The caller's record of a kind by its number. */
+function ownRecord<K extends PayableKind>(
+  db: Db,
+  kind: K,
+  userId: number,
+  orderNum: string,
+): PayableRows[K] | undefined {
+  return db
+    .prepare<[string, number], PayableRows[K]>(
+      `SELECT * FROM ${PAYABLE_TABLES[kind]} WHERE order_num = ? AND user_id = ?`,
+    )
+    .get(orderNum, userId);
 }
 
 export interface NewContractApply {
@@ -130,7 +165,6 @@ export interface NewContractApply {
 }
 
 export function insertContractApply(db: Db, a: NewContractApply): ContractApplyRow {
-  const seq = (db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM contract_applies').get()?.n ?? 0) + 1;
   const years = a.years ?? 1;
   const info = db
     .prepare(
@@ -139,7 +173,7 @@ export function insertContractApply(db: Db, a: NewContractApply): ContractApplyR
     )
     .run(
       a.user_id,
-      stampedNum('CT', a.now, seq),
+      nextRecordNum(db, 'renewal', 'CT', a.now),
       a.true_name,
       a.phone,
       a.id_card,
@@ -149,9 +183,7 @@ export function insertContractApply(db: Db, a: NewContractApply): ContractApplyR
       contractFeeFen(db) * years,
       a.now,
     );
-  return db
-    .prepare<[number], ContractApplyRow>('SELECT * FROM contract_applies WHERE id = ?')
-    .get(Number(info.lastInsertRowid))!;
+  return recordById(db, 'renewal', info.lastInsertRowid);
 }
 
 export interface NewExtentionOrder {
@@ -164,28 +196,21 @@ export interface NewExtentionOrder {
 }
 
 export function insertExtentionOrder(db: Db, e: NewExtentionOrder): ExtentionOrderRow {
-  const seq = (db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM extention_orders').get()?.n ?? 0) + 1;
   const info = db
     .prepare(
       `INSERT INTO extention_orders (user_id, order_num, true_name, id_card, idcard_a_id, money_fen, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(e.user_id, stampedNum('EX', e.now, seq), e.true_name, e.id_card, e.idcard_a_id ?? 0, e.money_fen, e.now);
-  return db
-    .prepare<[number], ExtentionOrderRow>('SELECT * FROM extention_orders WHERE id = ?')
-    .get(Number(info.lastInsertRowid))!;
-}
-
-export function ownContractApply(db: Db, userId: number, orderNum: string): ContractApplyRow | undefined {
-  return db
-    .prepare<[string, number], ContractApplyRow>('SELECT * FROM contract_applies WHERE order_num = ? AND user_id = ?')
-    .get(orderNum, userId);
-}
-
-export function ownExtentionOrder(db: Db, userId: number, orderNum: string): ExtentionOrderRow | undefined {
-  return db
-    .prepare<[string, number], ExtentionOrderRow>('SELECT * FROM extention_orders WHERE order_num = ? AND user_id = ?')
-    .get(orderNum, userId);
+    .run(
+      e.user_id,
+      nextRecordNum(db, 'upgrade', 'EX', e.now),
+      e.true_name,
+      e.id_card,
+      e.idcard_a_id ?? 0,
+      e.money_fen,
+      e.now,
+    );
+  return recordById(db, 'upgrade', info.lastInsertRowid);
 }
 
 /** The renewal application as the contract-payment page reads it. */
@@ -241,15 +266,8 @@ const ID_CARD_FRONT_SVG = Buffer.from(
 const RECORD_UNPAID = 0;
 const RECORD_PAID = 1;
 
-const PAYABLE_TABLES = { renewal: 'contract_applies', upgrade: 'extention_orders' } as const;
-type PayableKind = keyof typeof PAYABLE_TABLES;
-
 function awaitingRecord(db: Db, kind: PayableKind, userId: number, orderNum: string): { amountFen: number } {
-  const row = db
-    .prepare<[string, number], { money_fen: number; status: number }>(
-      `SELECT money_fen, status FROM ${PAYABLE_TABLES[kind]} WHERE order_num = ? AND user_id = ?`,
-    )
-    .get(orderNum, userId);
+  const row = ownRecord(db, kind, userId, orderNum);
   if (!row) throw new Refuse('订单不存在');
   if (row.status !== RECORD_UNPAID) throw new Refuse('订单已支付');
   return { amountFen: row.money_fen };
@@ -600,25 +618,14 @@ export const orderStateModule: SandboxModule = {
       methods: ['GET'],
     });
 
-    r.route(
-      'zamapi/order/order_delete',
-      (q) => {
-        const row = ownById(q);
-        moved(moveOrder(q.db, row.id, [S.unpaid], S.deleted, q.ctx.now()), '只有待付款的订单可以删除');
-        return '';
-      },
-      { auth: true, methods: ['POST'] },
-    );
-
-    r.route(
-      'zamapi/order/cancel',
-      (q) => {
-        const row = ownByNum(q);
-        moved(moveOrder(q.db, row.id, [S.unpaid], S.cancelled, q.ctx.now()), '只有待付款的订单可以取消');
-        return '';
-      },
-      { auth: true, methods: ['GET'] },
-    );
+    r.route('zamapi/order/order_delete', moveUnpaid(ownById, S.deleted, '只有待付款的订单可以删除'), {
+      auth: true,
+      methods: ['POST'],
+    });
+    r.route('zamapi/order/cancel', moveUnpaid(ownByNum, S.cancelled, '只有待付款的订单可以取消'), {
+      auth: true,
+      methods: ['GET'],
+    });
 
     r.route(
       'zamapi/order/refund',
@@ -653,7 +660,7 @@ export const orderStateModule: SandboxModule = {
     r.route(
       'zamapi/contract/applydDetail',
       (q) => {
-        const row = ownContractApply(q.db, q.userId, need(q.params, 'order_num', '订单号'));
+        const row = ownRecord(q.db, 'renewal', q.userId, need(q.params, 'order_num', '订单号'));
         if (!row) throw new Refuse('续签申请不存在');
         return contractApplyRecord(row, q.ctx.publicUrl);
       },
@@ -668,7 +675,7 @@ export const orderStateModule: SandboxModule = {
     r.route(
       'zamapi/extention/detail',
       (q) => {
-        const row = ownExtentionOrder(q.db, q.userId, need(q.params, 'order_num', '订单号'));
+        const row = ownRecord(q.db, 'upgrade', q.userId, need(q.params, 'order_num', '订单号'));
         if (!row) throw new Refuse('订单不存在');
         return extentionRecord(row, q.ctx.publicUrl);
       },
