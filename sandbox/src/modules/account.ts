@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Db, SandboxModule } from '../context.js';
 import { idCardNumber } from '../lib/idcard.js';
 import { avatarSvg } from '../lib/svg.js';
@@ -82,6 +82,14 @@ export function getUser(db: Db, id: number): UserRow | undefined {
 export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
   if (phone === '') return undefined;
   return db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ? AND cancelled = 0').get(phone);
+}
+
+/** A phone number under a 3-digit prefix that no user has: test routes give each fresh user one. */
+export function unusedPhone(db: Db, prefix: string): string {
+  let phone = '';
+  do phone = `${prefix}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+  while (findUserByPhone(db, phone));
+  return phone;
 }
 
 export function findUserByUnionid(db: Db, unionid: string): UserRow | undefined {

@@ -1,8 +1,7 @@
-import { randomInt } from 'node:crypto';
 import type { Db, SandboxModule } from '../context.js';
 import { need, needInt, needPhone, Refuse, type Params } from '../params.js';
 import type { AuthedCall, Router } from '../router.js';
-import { createSession, findUserByPhone } from './account.js';
+import { createSession, findUserByPhone, unusedPhone } from './account.js';
 
 interface AddressRow {
   id: number;
@@ -212,9 +211,7 @@ export const addressModule: SandboxModule = {
     r.route(
       'sandbox/address/new_customer',
       (q) => {
-        let phone = '';
-        do phone = `199${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
-        while (findUserByPhone(q.db, phone));
+        const phone = unusedPhone(q.db, '199');
         const info = q.db
           .prepare("INSERT INTO users (nickname, phone, zamapp_phone, created_at) VALUES ('测试用户', ?, ?, ?)")
           .run(phone, phone, q.ctx.now());

@@ -1,9 +1,9 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { cashierPage, missingTradePage } from '../lib/cashier-page.js';
 import { need, needInt, needOneOf, opt, optInt, Refuse, type Params } from '../params.js';
 import { done, type AuthedCall, type Router } from '../router.js';
-import { createSession, findUserByPhone, getUser } from './account.js';
+import { createSession, findUserByPhone, getUser, unusedPhone } from './account.js';
 import { picturePath } from './base.js';
 import { findGoods } from './goods.js';
 import {
@@ -371,9 +371,7 @@ export const NOTIFY_PATH = 'allpays/zampay/notify';
 /** A fresh customer for a browser test that changes state, so parallel tests never share one. */
 function newTestUser(q: { params: Params; db: Db; ctx: SandboxContext }) {
   const now = q.ctx.now();
-  let phone = '';
-  do phone = `137${String(randomInt(0, 1e8)).padStart(8, '0')}`;
-  while (findUserByPhone(q.db, phone));
+  const phone = unusedPhone(q.db, '137');
   const wxmini = opt(q.params, 'wxmini') === '1';
   const recruiter = opt(q.params, 'recruiter');
   const recruiterId = recruiter ? (findUserByPhone(q.db, recruiter)?.id ?? 0) : 0;

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { need, needInt, opt, optInt, paging, Refuse } from '../params.js';
 import type { AuthedCall, Router } from '../router.js';
-import { createSession, findUserByPhone } from './account.js';
+import { createSession, findUserByPhone, unusedPhone } from './account.js';
 import { picturePath, pictureUrl, sendPicture } from './base.js';
 import { payFromMini, registerPayable } from './checkout.js';
 import {
@@ -534,13 +534,6 @@ function parseSpecs(text: string): OrderSpec[] {
   });
 }
 
-function freshPhone(db: Db): string {
-  let phone = '';
-  do phone = `198${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
-  while (findUserByPhone(db, phone));
-  return phone;
-}
-
 // ---------------------------------------------------------------- module
 
 export const orderStateModule: SandboxModule = {
@@ -697,7 +690,7 @@ export const orderStateModule: SandboxModule = {
       (q) => {
         const specs = parseSpecs(opt(q.params, 'orders'));
         const bound = opt(q.params, 'wxmini') !== '0';
-        const phone = freshPhone(q.db);
+        const phone = unusedPhone(q.db, '198');
         const now = q.ctx.now();
         return q.db.transaction(() => {
           const info = q.db
