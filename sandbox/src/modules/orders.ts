@@ -60,14 +60,7 @@ export interface OrderItemRow {
   num: number;
 }
 
-export interface NewOrderItem {
-  goods_id: number;
-  name: string;
-  img: string;
-  unit: string;
-  price_fen: number;
-  num: number;
-}
+export type NewOrderItem = Omit<OrderItemRow, 'id' | 'order_id'>;
 
 export interface NewOrder {
   user_id: number;
