@@ -5,15 +5,9 @@ import { fetchExtentionOrder, type ExtentionOrder } from '@/api/extention';
 import { findOrderByNum, type Order } from '@/api/orderState';
 import { $toast } from '@/core/feedback';
 import { toFen } from '@/core/money';
-import { wxminiPay } from '@/core/pay';
+import { USES, wxminiPay } from '@/core/pay';
 import { settings } from '@/settings';
 import { useMiniStart, type MiniQuery } from './useMiniStart';
-
-export const PAY_ENDPOINTS = {
-  goods: 'zamapi/newSystem/payOrder',
-  contract: 'zamapi/newSystem/payContractApply',
-  extention: 'zamapi/newSystem/extentionOrderPay',
-} as const;
 
 export const AGREE_FIRST_TEXT = '请先同意用户购买协议';
 /** Fixed picture of the image host where no ID card was uploaded. */
@@ -96,7 +90,7 @@ export function usePayPage() {
       showAgreement.value = true;
       return false;
     }
-    return wxminiPay(PAY_ENDPOINTS.goods, { ...formData });
+    return wxminiPay(USES.goods.payEndpoint, { ...formData });
   }
 
   return {
@@ -129,7 +123,7 @@ export function useContractPayPage() {
   }
 
   function pay(): Promise<boolean> {
-    return wxminiPay(PAY_ENDPOINTS.contract, { ...formData });
+    return wxminiPay(USES.renewal.payEndpoint, { ...formData });
   }
 
   return {
@@ -158,7 +152,7 @@ export function useExtentionPayPage() {
   }
 
   function pay(): Promise<boolean> {
-    return wxminiPay(PAY_ENDPOINTS.extention, { ...formData });
+    return wxminiPay(USES.upgrade.payEndpoint, { ...formData });
   }
 
   return {

@@ -13,7 +13,6 @@ export const BIND_QUESTION = {
   cancel: '取消',
 } as const;
 export const BINDING_ROUTE = '/pages/login/binding?type=wxmini';
-export const MINI_TO_APP = '/pages_apptomini/appToMini/miniToApp';
 
 export interface MiniQuery {
   order_num?: string;

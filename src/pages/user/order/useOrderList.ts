@@ -10,15 +10,13 @@ import {
 import { $toast } from '@/core/feedback';
 import { push } from '@/core/navigation';
 import { usePaging } from '@/core/paging';
-import { aliPay, goToMiniPay } from '@/core/pay';
+import { aliPay, goToMiniPay, USES } from '@/core/pay';
 import { isSignedIn } from '@/state/config';
 import { useRefund, wait } from './useRefund';
 
 export const FIRST_PLACEHOLDERS = 5;
 export const TAB_PLACEHOLDERS = 6;
 export const RELOAD_DELAY = 1000;
-export const GOODS_PAY_ENDPOINT = 'zamapi/newSystem/payOrder';
-export const GOODS_MINI_PAGE = 'pages_apptomini/appToMini/pay' as const;
 export const DETAIL_ROUTE = '/pages/user/order/detail';
 
 const placeholders = (n: number): Order[] => Array.from({ length: n }, () => ({}));
@@ -91,8 +89,8 @@ export function useOrderList() {
     const orderNum = order.order_num;
     if (!orderNum) return;
     const type = Number(order.pay_type);
-    if (type === 8) void aliPay(orderNum, GOODS_PAY_ENDPOINT);
-    else if (type === 2) void goToMiniPay(orderNum, GOODS_MINI_PAGE);
+    if (type === 8) void aliPay(orderNum, USES.goods.payEndpoint);
+    else if (type === 2) void goToMiniPay(orderNum, USES.goods.miniPage);
   }
 
   async function revoke(order: Order): Promise<void> {
