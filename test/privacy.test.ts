@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { usePrivacy } from '@/components/privacy/usePrivacy';
 import imgLoad from '@/components/imgLoad/imgLoad.vue';
@@ -9,9 +9,6 @@ vi.mock('@/platform/system', () => ({ quitApp: vi.fn() }));
 const policy = { id: 1, title: 'OrvelleAPP隐私政策', content: '<p>我们重视您的隐私</p>' };
 
 describe('privacy', () => {
-  // Every start asks for the policy; an unanswered request would toast its failure after the test.
-  beforeEach(() => fake.route('base/agreement/find', () => ({ code: 1, msg: '', data: policy })));
-
   it.each([
     ['missing', undefined, true, 0],
     ['"1"', '1', false, 1],
