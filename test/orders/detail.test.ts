@@ -159,7 +159,7 @@ describe('order detail screen', () => {
       order(9, { status: 0, detail: [row(1), row(2), row(5)], pay_money: 0, delivery_fee: '', msg: '' }),
     );
     expect(w.find('.address__who').text()).toBe('陈思远 13800000002');
-    expect(w.find('.address__where').text()).toBe('浙江省,杭州市,西湖区文三路90号');
+    expect(w.find('.address__line').text()).toBe('浙江省,杭州市,西湖区文三路90号');
     expect(w.find('.order-head__state').text()).toBe('待付款');
     expect(w.find('.sum').text()).toContain('共3件商品');
     expect(w.find('.sum').text()).toContain('合计：￥410.00');
