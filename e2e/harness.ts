@@ -115,14 +115,17 @@ export const test = base.extend<{ shot: (name: string) => Promise<void> }>({
     await page.context().addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { __toasts: string[] }).__toasts = seen;
-      const last = new WeakMap<Element, { text: string; visible: boolean }>();
+      const last = new WeakMap<Element, { text: string; visible: boolean; gone?: { text: string; at: number } }>();
       const record = () => {
         for (const el of document.querySelectorAll('.uni-simple-toast__text, .uni-toast__content')) {
           const text = el.textContent?.trim() ?? '';
           const visible = el.getClientRects().length > 0;
           const prev = last.get(el);
-          if (text && visible && (!prev?.visible || prev.text !== text)) seen.push(text);
-          last.set(el, { text, visible });
+          // A loading handing over to a toast blinks it off for a few ms; that is still one toast.
+          const blink = prev?.gone?.text === text && performance.now() - prev.gone.at < 100;
+          if (text && visible && (!prev?.visible || prev.text !== text) && !blink) seen.push(text);
+          const gone = visible ? undefined : prev?.visible ? { text: prev.text, at: performance.now() } : prev?.gone;
+          last.set(el, { text, visible, gone });
         }
       };
       new MutationObserver(record).observe(document, {

@@ -3,6 +3,7 @@ import { createFakeUni, type FakeUni } from './fake/uni';
 import { resetHooks } from './fake/uni-app';
 import { $config } from '@/state/config';
 import { settings } from '@/settings';
+import { forgetMessages } from '@/core/feedback';
 
 declare global {
   var fake: FakeUni;
@@ -16,6 +17,7 @@ beforeEach(() => {
   vi.stubGlobal('uni', fake.uni);
   vi.stubGlobal('getCurrentPages', () => fake.getCurrentPages());
   resetHooks();
+  forgetMessages();
   $config.token = '';
   $config.userInfo = {};
   $config.contractStatus = '';
