@@ -1,5 +1,6 @@
 import { $config, STORAGE_KEYS } from '@/state/config';
 import { $toast, hideLoading, loading } from './feedback';
+import type { RouteUrl } from './routes';
 import { setStorage } from './storage';
 
 export type Params = Record<string, string | number>;
@@ -13,7 +14,7 @@ export interface Envelope<T = unknown> {
 
 export const LOADING_TEXT = '拼命加载中';
 export const FAILED_TEXT = '操作失败';
-export const LOGIN_ROUTE = '/pages/login/login';
+export const LOGIN_ROUTE = '/pages/login/login' satisfies RouteUrl;
 export const REQUEST_TIMEOUT = 60000;
 const CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 const CLIENT_ID = 'zam';

@@ -19,6 +19,10 @@ export interface Page {
 }
 
 const tabRoutes = new Set(pagesJson.tabBar.list.map((t) => t.pagePath));
+const knownRoutes = new Set([
+  ...pagesJson.pages.map((p) => p.path),
+  ...pagesJson.subPackages.flatMap((s) => s.pages.map((p) => `${s.root}/${p.path}`)),
+]);
 
 function splitUrl(url: string): { route: string; options: Record<string, string> } {
   const [path, query = ''] = url.split('?');
@@ -57,6 +61,12 @@ export function createFakeUni() {
       cb?.fail?.({ errMsg });
       cb?.complete?.({ errMsg });
     });
+  }
+  /** uni refuses a route that the page map does not hold, as the real runtime does. */
+  function unknownRoute(kind: string, route: string, cb: any): boolean {
+    if (knownRoutes.has(route)) return false;
+    fail(cb, `${kind}:fail page "${route}" is not found`);
+    return true;
   }
   function ok(cb: any, res: Record<string, unknown> = {}) {
     queueMicrotask(() => {
@@ -149,6 +159,7 @@ export function createFakeUni() {
         animationType: opts.animationType,
         animationDuration: opts.animationDuration,
       });
+      if (unknownRoute('navigateTo', route, opts)) return;
       if (tabRoutes.has(route)) return fail(opts, 'navigateTo:fail can not navigateTo a tabbar page');
       state.pages.push({ route, options });
       ok(opts);
@@ -156,6 +167,7 @@ export function createFakeUni() {
     redirectTo(opts: any) {
       const { route, options } = splitUrl(opts.url);
       state.navigations.push({ kind: 'redirectTo', url: opts.url });
+      if (unknownRoute('redirectTo', route, opts)) return;
       if (tabRoutes.has(route)) return fail(opts, 'redirectTo:fail can not redirectTo a tabbar page');
       state.pages.pop();
       state.pages.push({ route, options });
@@ -170,6 +182,7 @@ export function createFakeUni() {
     switchTab(opts: any) {
       const { route } = splitUrl(opts.url);
       state.navigations.push({ kind: 'switchTab', url: opts.url });
+      if (unknownRoute('switchTab', route, opts)) return;
       if (!tabRoutes.has(route) || opts.url.includes('?')) return fail(opts, 'switchTab:fail page not a tab');
       state.pages = [{ route, options: {} }];
       ok(opts);
@@ -177,6 +190,7 @@ export function createFakeUni() {
     reLaunch(opts: any) {
       const { route, options } = splitUrl(opts.url);
       state.navigations.push({ kind: 'reLaunch', url: opts.url });
+      if (unknownRoute('reLaunch', route, opts)) return;
       state.pages = [{ route, options }];
       ok(opts);
     },
