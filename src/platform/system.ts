@@ -15,6 +15,13 @@ export function isIOS(): boolean {
   return platformName() === 'ios';
 }
 
+/** Width of the window in px. */
+export function windowWidth(): number {
+  // WeChat no longer maintains the all-in-one system info call; every target has the window one.
+  const info = typeof uni.getWindowInfo === 'function' ? uni.getWindowInfo() : uni.getSystemInfoSync();
+  return info.windowWidth;
+}
+
 /** Version name of the running app. */
 export function appVersionName(): string {
   // #ifdef APP-PLUS
