@@ -4,7 +4,7 @@ import { onUnload } from '@dcloudio/uni-app';
 import type { PasswordForm } from '@/api/account';
 import { $toast } from '@/core/feedback';
 import { back, canGoBack, switchTab } from '@/core/navigation';
-import { useSmsCountdown, type SmsType } from '@/core/sms';
+import { useSmsCountdown, type SmsType } from '@/rules/sms';
 
 export const HOME_ROUTE = '/pages/index/index';
 

@@ -1,9 +1,8 @@
 import { ref } from 'vue';
-import { fetchUserInfo } from '@/api/user';
 import { $toast } from '@/core/feedback';
 import { push } from '@/core/navigation';
-import { setStorage } from '@/core/storage';
-import { $config, STORAGE_KEYS } from '@/state/config';
+import { getUserInfo, keepToken } from '@/rules/session';
+import { $config } from '@/state/config';
 
 export const ORDER_MISSING_TEXT = '订单信息错误';
 export const USER_MISSING_TEXT = '用户信息错误请返回APP';
@@ -49,8 +48,7 @@ export function useMiniStart() {
   }
 
   async function loadUser(): Promise<void> {
-    const res = await fetchUserInfo();
-    $config.userInfo = res.data ?? {};
+    await getUserInfo();
     userLoaded.value = true;
     isWechatMini('confirm');
   }
@@ -67,8 +65,7 @@ export function useMiniStart() {
       $toast({ title: USER_MISSING_TEXT });
       return undefined;
     }
-    $config.token = token;
-    setStorage(STORAGE_KEYS.token, token);
+    keepToken(token);
     void loadUser();
     return orderNum;
   }

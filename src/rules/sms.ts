@@ -1,7 +1,7 @@
 // The SMS code control shared by every screen that asks for a code: one send, then 60 s of waiting.
 import { computed, reactive, type ComputedRef } from 'vue';
 import { sendSms, type SmsType } from '@/api/account';
-import { $toast } from './feedback';
+import { $toast } from '@/core/feedback';
 
 export type { SmsType };
 
