@@ -3,7 +3,7 @@ import { findAgreement } from '@/api/base';
 import { fetchContractApply, fetchContractFee, type ContractApply, type ContractFee } from '@/api/contract';
 import { fetchExtentionOrder, type ExtentionOrder } from '@/api/extention';
 import { findOrderByNum, type Order } from '@/api/orderState';
-import { $toast } from '@/core/feedback';
+import { checksPass } from '@/core/checks';
 import { toFen } from '@/core/money';
 import { USES, wxminiPay } from '@/core/pay';
 import { settings } from '@/settings';
@@ -85,11 +85,7 @@ export function usePayPage() {
   async function sub(): Promise<boolean> {
     // Only a reminder: the payment goes on whatever the answer.
     mini.isWechatMini('alert');
-    if (!agreement.value) {
-      $toast({ title: AGREE_FIRST_TEXT });
-      showAgreement.value = true;
-      return false;
-    }
+    if (!checksPass([[!agreement.value, AGREE_FIRST_TEXT, () => (showAgreement.value = true)]])) return false;
     return wxminiPay(USES.goods.payEndpoint, { ...formData });
   }
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { fetchUserInfo } from '@/api/user';
-import { $toast } from '@/core/feedback';
+import { checksPass } from '@/core/checks';
 import { push } from '@/core/navigation';
 import { setStorage } from '@/core/storage';
 import { $config, STORAGE_KEYS } from '@/state/config';
@@ -59,14 +59,11 @@ export function useMiniStart() {
   function start(query: MiniQuery | undefined): string | undefined {
     const orderNum = query?.order_num ?? '';
     const token = query?.token ?? '';
-    if (orderNum === '') {
-      $toast({ title: ORDER_MISSING_TEXT });
-      return undefined;
-    }
-    if (token === '') {
-      $toast({ title: USER_MISSING_TEXT });
-      return undefined;
-    }
+    const ready = checksPass([
+      [orderNum === '', ORDER_MISSING_TEXT],
+      [token === '', USER_MISSING_TEXT],
+    ]);
+    if (!ready) return undefined;
     $config.token = token;
     setStorage(STORAGE_KEYS.token, token);
     void loadUser();
