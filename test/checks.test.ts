@@ -18,13 +18,24 @@ describe('form checks', () => {
 
   it('passes silently when nothing fails', () => {
     const then = vi.fn();
-    expect(checksPass([[false, 'a', then], [() => false, 'b']])).toBe(true);
+    expect(
+      checksPass([
+        [false, 'a', then],
+        [() => false, 'b'],
+      ]),
+    ).toBe(true);
     expect(fake.state.toasts).toEqual([]);
     expect(then).not.toHaveBeenCalled();
   });
 
   it('names the failure without showing it', () => {
-    expect(firstFailure([[false, 'a'], [true, 'b'], [true, 'c']])).toBe('b');
+    expect(
+      firstFailure([
+        [false, 'a'],
+        [true, 'b'],
+        [true, 'c'],
+      ]),
+    ).toBe('b');
     expect(firstFailure([])).toBeNull();
     expect(fake.state.toasts).toEqual([]);
   });
