@@ -16,14 +16,14 @@ import { $config } from '@/state/config';
 export type PayChoice = 'weixin_pay' | 'ali_pay';
 export type DeliveryType = '0' | '1';
 
-export const PAY_CHOICES: { label: string; value: PayChoice }[] = [
-  { label: '微信', value: 'weixin_pay' },
-  { label: '支付宝', value: 'ali_pay' },
+export const PAY_CHOICES: { name: string; value: PayChoice }[] = [
+  { name: '微信', value: 'weixin_pay' },
+  { name: '支付宝', value: 'ali_pay' },
 ];
 
-export const DELIVERY_CHOICES: { label: string; value: DeliveryType }[] = [
-  { label: '到店自提', value: '0' },
-  { label: '邮寄', value: '1' },
+export const DELIVERY_CHOICES: { name: string; value: DeliveryType }[] = [
+  { name: '到店自提', value: '0' },
+  { name: '邮寄', value: '1' },
 ];
 
 export const REMARK_MAX = 60;
