@@ -31,7 +31,7 @@ describe('bottom sheet', () => {
       props: { show: true, title: '申请退款' },
       slots: { default: () => h('input'), footer: () => h('b', { class: 'own' }, '取消') },
     });
-    expect(w.find('scroll-view').exists()).toBe(false);
+    expect(w.find('scroll-view').attributes('scroll-y')).toBe('false');
     expect(w.find('.own').exists()).toBe(true);
     expect(w.find('.bottom-sheet__confirm').exists()).toBe(false);
     const bare = mount(bottomSheet, { props: { show: true, confirmText: '' } });
