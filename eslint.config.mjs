@@ -25,6 +25,7 @@ const platformOnly = {
       'getAppAuthorizeSetting',
       'openAppAuthorizeSetting',
       'chooseImage',
+      'compressImage',
       'saveImageToPhotosAlbum',
       'setClipboardData',
       'getClipboardData',

@@ -102,16 +102,20 @@ test('chooses goods, switches delivery, pays by Alipay in the sandbox cashier an
   await expect(page.locator('.remark__count')).toHaveText('6/60');
 
   // Unticked agreement: the sheet opens; "确定" ticks it again.
-  await page.locator('.agreement__box').click();
+  const agreement = page.getByRole('checkbox', { name: '我已同意用户购买协议' });
+  await agreement.click();
+  await expect(agreement).toHaveAttribute('aria-checked', 'false');
   await page.getByText('提交订单').click();
   await expectToast(page, '请先同意用户购买协议');
-  await expect(page.locator('.sheet--agreement .safe-rich-text')).toContainText('购买');
+  const sheet = page.getByRole('dialog', { name: '用户购买协议' });
+  await expect(sheet.locator('.safe-rich-text')).toContainText('购买');
   await shot('agreement-sheet');
-  await page.locator('.sheet__ok').click();
-  await expect(page.locator('.sheet--agreement')).toHaveCount(0);
-  await expect(page.locator('.agreement__box .uni-checkbox-input svg')).toBeAttached();
+  await sheet.getByText('确定').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(agreement).toHaveAttribute('aria-checked', 'true');
 
-  await page.locator('.choice', { hasText: '支付宝' }).click();
+  await page.getByRole('radio', { name: '支付宝' }).click();
+  await expect(page.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true');
   await shot('alipay-chosen');
   const created = page.waitForResponse((r) => r.url().includes('zamapi/newSystem/addOrder'));
   const cashier = await newTab(context, () => page.getByText('提交订单').click());

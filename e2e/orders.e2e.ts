@@ -162,7 +162,7 @@ test.describe('orders tab', () => {
     await openOrders(page, f);
     const paid = card(page, f.orders[0].order_num);
     await paid.locator('.order-btn', { hasText: '申请退款' }).click();
-    await expect(page.locator('.refund__panel')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: '申请退款' })).toBeVisible();
     await shot('refund-sheet');
     await page.locator('.refund__btn--ok').click();
     await expectToast(page, '请输入退款原因');
@@ -171,7 +171,7 @@ test.describe('orders tab', () => {
     await inputByPlaceholder(page, '请输入退款原因').fill('买多了一盒');
     await page.locator('.refund__btn--ok').click();
     await expectToast(page, '提交成功');
-    await expect(page.locator('.refund__panel')).toBeHidden();
+    await expect(page.getByRole('dialog', { name: '申请退款' })).toBeHidden();
     await expect(paid.locator('.order-card__label')).toHaveText('退款中');
     await expect(paid.locator('.order-btn')).toHaveText(['撤销退款']);
     await shot('refunding');
@@ -314,11 +314,13 @@ test.describe('mini-program payment pages', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(f.token);
     await shot('pay');
 
-    await page.locator('.agree__link').click();
-    await expect(page.locator('.sheet__title')).toHaveText('Orvelle用户购买协议');
-    await expect(page.locator('.sheet .safe-rich-text')).toContainText('购买');
+    const agreement = page.getByRole('checkbox', { name: '我已阅读并同意《Orvelle用户购买协议》' });
+    await expect(agreement).toHaveAttribute('aria-checked', 'true');
+    await page.locator('.agreement-line__link').click();
+    await expect(page.locator('.bottom-sheet__title')).toHaveText('Orvelle用户购买协议');
+    await expect(page.locator('.bottom-sheet .safe-rich-text')).toContainText('购买');
     await shot('agreement');
-    await page.locator('.sheet__btn').click();
+    await page.locator('.bottom-sheet__confirm').click();
 
     await page.locator('.bar__btn', { hasText: '立即支付' }).click();
     const cashier = page.frameLocator('.sandbox-cashier__frame');
@@ -370,11 +372,15 @@ test.describe('mini-program payment pages', () => {
     await expect(page.locator('.bar__sum')).toHaveText(/支付金额：\s*999.00\s*元/);
     await expect(page.locator('.row').nth(0).locator('input')).toHaveValue('测试买家');
     await shot('extention-pay');
-    await page.locator('.agree__link').click();
-    await expect(page.locator('.sheet__title')).toHaveText('合伙人权益');
+    await expect(page.getByRole('radio', { name: '支付宝支付' })).toHaveAttribute('aria-disabled', 'true');
+    await page.locator('.agreement-line__link').click();
+    await expect(page.locator('.bottom-sheet__title')).toHaveText('合伙人权益');
     await shot('extention-agreement');
-    await page.locator('.sheet__mask').click({ position: { x: 20, y: 120 } });
-    await page.locator('.tick').click();
+    await page.locator('.bottom-sheet__mask').click({ position: { x: 20, y: 120 } });
+    await expect(page.locator('.bottom-sheet')).toHaveCount(0);
+    const agreement = page.getByRole('checkbox', { name: '我已阅读《Orvelle经销长入驻协议》' });
+    await agreement.click();
+    await expect(agreement).toHaveAttribute('aria-checked', 'false');
     await page.locator('.bar__btn', { hasText: '立即付款' }).click();
     await page.frameLocator('.sandbox-cashier__frame').locator('#pay').click();
     await expect(page.locator('uni-page')).toHaveAttribute('data-page', 'pages_apptomini/appToMini/miniToApp');

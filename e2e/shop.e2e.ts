@@ -300,7 +300,8 @@ test.describe('address book', () => {
     await expectToast(page, '设置成功');
     await expect(card(page, '李四').locator('.address-card__radio')).toHaveText('默认');
     await expect(card(page, '张三').locator('.address-card__radio')).toHaveText('选择');
-    await expect(card(page, '李四').locator('.uni-radio-input svg')).toHaveCount(1);
+    await expect(card(page, '李四').getByRole('radio')).toHaveAttribute('aria-checked', 'true');
+    await expect(card(page, '张三').getByRole('radio')).toHaveAttribute('aria-checked', 'false');
     await shot('two-addresses');
 
     await card(page, '张三').getByText('删除').click();

@@ -13,6 +13,12 @@ export interface RecordedRequest {
 export type Reply = { status?: number; body: unknown } | 'network-error';
 export type RouteHandler = (req: RecordedRequest) => Reply | unknown;
 
+export interface PickRequest {
+  count: number;
+  sizeType: string[];
+  sourceType: string[];
+}
+
 export interface Page {
   route: string;
   options: Record<string, string>;
@@ -39,6 +45,9 @@ export function createFakeUni() {
   const uploads: { url: string; filePath: string; name: string; formData: Record<string, string> }[] = [];
   let uploadHandler: (u: (typeof uploads)[number]) => Reply = () => ({ status: 200, body: '{"id":1,"url":"u"}' });
   const storage = new Map<string, unknown>();
+  // Picker answers: the picked paths, or 'fail' (the user cancelled or the picker failed).
+  let pickHandler: (request: PickRequest) => string[] | 'fail' = () => 'fail';
+  let compressHandler: (src: string, quality: number) => string | 'fail' = (src, quality) => `${src}@q${quality}`;
   const state = {
     baseUrl: '',
     requests: [] as RecordedRequest[],
@@ -54,6 +63,8 @@ export function createFakeUni() {
     appVersion: '1.14.656',
     pullDownStopped: 0,
     titles: [] as string[],
+    picks: [] as PickRequest[],
+    compressions: [] as { src: string; quality: number }[],
   };
 
   function fail(cb: any, errMsg: string) {
@@ -122,6 +133,23 @@ export function createFakeUni() {
     showModal(opts: any) {
       state.modals.push(opts);
       ok(opts, { confirm: true, cancel: false });
+    },
+    chooseImage(opts: any) {
+      const request: PickRequest = { count: opts.count, sizeType: opts.sizeType, sourceType: opts.sourceType };
+      state.picks.push(request);
+      queueMicrotask(() => {
+        const answer = pickHandler(request);
+        if (answer === 'fail') opts.fail?.({ errMsg: 'chooseImage:fail cancel' });
+        else opts.success?.({ tempFilePaths: answer, tempFiles: answer.map((path) => ({ path, size: 1 })) });
+      });
+    },
+    compressImage(opts: any) {
+      state.compressions.push({ src: opts.src, quality: opts.quality });
+      queueMicrotask(() => {
+        const answer = compressHandler(opts.src, opts.quality);
+        if (answer === 'fail') opts.fail?.({ errMsg: 'compressImage:fail' });
+        else opts.success?.({ tempFilePath: answer });
+      });
     },
     setStorage(opts: any) {
       storage.set(opts.key, opts.data);
@@ -228,6 +256,13 @@ export function createFakeUni() {
     },
     onUpload(handler: (u: (typeof uploads)[number]) => Reply) {
       uploadHandler = handler;
+    },
+    /** Answers the picture picker: the picked paths, or 'fail'. */
+    onPick(handler: (request: PickRequest) => string[] | 'fail') {
+      pickHandler = handler;
+    },
+    onCompress(handler: (src: string, quality: number) => string | 'fail') {
+      compressHandler = handler;
     },
     requestsTo(path: string) {
       return state.requests.filter((r) => r.path === path);

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { $toast } from '@/core/feedback';
+import { checksPass } from '@/core/checks';
 import { push } from '@/core/navigation';
 import { getUserInfo, keepToken } from '@/rules/session';
 import { $config } from '@/state/config';
@@ -57,14 +57,11 @@ export function useMiniStart() {
   function start(query: MiniQuery | undefined): string | undefined {
     const orderNum = query?.order_num ?? '';
     const token = query?.token ?? '';
-    if (orderNum === '') {
-      $toast({ title: ORDER_MISSING_TEXT });
-      return undefined;
-    }
-    if (token === '') {
-      $toast({ title: USER_MISSING_TEXT });
-      return undefined;
-    }
+    const ready = checksPass([
+      [orderNum === '', ORDER_MISSING_TEXT],
+      [token === '', USER_MISSING_TEXT],
+    ]);
+    if (!ready) return undefined;
     keepToken(token);
     void loadUser();
     return orderNum;
