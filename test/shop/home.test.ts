@@ -21,7 +21,7 @@ vi.mock('@/platform/update', () => ({
 
 import { useUpdatePrompt } from '@/components/updatePrompt/useUpdatePrompt';
 import updatePrompt from '@/components/updatePrompt/updatePrompt.vue';
-import { createUpdateFields, isUpdate } from '@/core/update';
+import { createUpdateFields, isUpdate } from '@/rules/update';
 import { useHome } from '@/pages/index/useHome';
 import { settings } from '@/settings';
 

@@ -5,7 +5,7 @@ import { fetchExtentionOrder, type ExtentionOrder } from '@/api/extention';
 import { findOrderByNum, type Order } from '@/api/orderState';
 import { $toast } from '@/core/feedback';
 import { toFen } from '@/core/money';
-import { USES, wxminiPay } from '@/core/pay';
+import { USES, wxminiPay } from '@/rules/pay';
 import { settings } from '@/settings';
 import { useMiniStart, type MiniQuery } from './useMiniStart';
 
