@@ -62,5 +62,20 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.{ts,vue}'], ignores: ['src/platform/**'], rules: platformOnly },
+  {
+    // Requests go through the typed contract (src/api/request.ts), so every path the app calls is
+    // one the sandbox is checked to serve.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/core/**', 'src/api/request.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportDeclaration[source.value='@/core/http'] ImportSpecifier[imported.name='$http']",
+          message: 'Call an api function (src/api), which sends through request() and the backend contract.',
+        },
+      ],
+    },
+  },
   prettier,
 );
