@@ -30,7 +30,8 @@ export const modules = [
   fixturesModule,
 ] as const;
 
-type ServedBy<M> = M extends { routes: infer R } ? keyof R : never;
+/** The contract paths a module (or a union of modules) serves. */
+export type ServedBy<M> = M extends { routes: infer R } ? keyof R : never;
 type Unserved = Exclude<ApiPath, ServedBy<(typeof modules)[number]>>;
 
 /**

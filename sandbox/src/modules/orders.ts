@@ -2,11 +2,11 @@
 // (list, detail, cancel, refund), its payment status, and the seeded orders.
 import { randomInt } from 'node:crypto';
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
+import { fenOf, yuan } from '../lib/money.js';
 import { need, needInt, optInt, paging, Refuse } from '../params.js';
 import type { ApiRoutes, AuthedCallWith } from '../router.js';
 import { findUserByPhone } from './account.js';
 import { picturePath, resolveUrl } from './base.js';
-import { fenOf, yuan } from '../lib/money.js';
 import { registerPayable } from './payments.js';
 
 export { fenOf, yuan };
