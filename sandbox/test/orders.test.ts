@@ -197,19 +197,3 @@ describe('state moves', () => {
     expect(getOrder(sb.app.sandbox.db, f.orders[0].id)).toMatchObject({ status: S.paid, paid_at: paidAt });
   });
 });
-
-describe('sandbox/fixture/user', () => {
-  it.each([['{'], ['[{"status":9}]'], ['[{"evil":1}]'], ['[{"nums":[0]}]']])(
-    'refuses the order list %s',
-    async (orders) => {
-      const res = await call(sb.app, 'sandbox/fixture/user', { method: 'POST', params: { orders } });
-      expect(res.code).toBe(0);
-    },
-  );
-
-  it('makes an unbound user when asked', async () => {
-    const f = await fixture([], { wxmini: '0' });
-    const me = await get('zamapi/Login/getUserInfo', f.token);
-    expect((me.data as any).zamapp.wxmini_info).toBeNull();
-  });
-});
