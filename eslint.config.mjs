@@ -157,5 +157,20 @@ export default tseslint.config(
     ),
   },
   ...[1, 2, 3, 4, 5].map(sandboxDepth),
+  {
+    // Requests go through the typed contract (src/api/request.ts), so every path the app calls is
+    // one the sandbox is checked to serve.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/core/**', 'src/api/request.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportDeclaration[source.value='@/core/http'] ImportSpecifier[imported.name='$http']",
+          message: 'Call an api function (src/api), which sends through request() and the backend contract.',
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -1,19 +1,21 @@
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
-import { apiOk, expect, expectToast, inputByPlaceholder, openRoute, seedStorage, test, toasts } from './harness';
-
-interface Buyer {
-  token: string;
-  user_id: number;
-  phone: string;
-}
+import {
+  apiOk,
+  expect,
+  expectToast,
+  inputByPlaceholder,
+  newUser,
+  openRoute,
+  seedStorage,
+  test,
+  toasts,
+  type TestUser,
+} from './harness';
 
 /** A customer of this test alone, so parallel runs never share addresses or orders. */
-async function freshBuyer(page: Page, opts: { addresses: number; wxmini?: boolean }): Promise<Buyer> {
-  const buyer = await apiOk<Buyer>('sandbox/checkout/new_buyer', {
-    addresses: opts.addresses,
-    wxmini: opts.wxmini ? 1 : 0,
-  });
+async function freshBuyer(page: Page, opts: { addresses: number; wxmini?: boolean }): Promise<TestUser> {
+  const buyer = await newUser({ addresses: opts.addresses, wxmini: opts.wxmini ? 1 : 0 });
   await seedStorage(page, { token: buyer.token, firstTime: '1' });
   return buyer;
 }

@@ -5,24 +5,20 @@ import {
   expect,
   expectToast,
   inputByPlaceholder,
+  newUser,
   openRoute,
   sandboxUrl,
   seedStorage,
   test,
   toasts,
+  type TestUser,
 } from './harness';
 
-interface Fixture {
-  phone: string;
-  token: string;
-  orders: { id: number; order_num: string; status: number }[];
-  contract_order_num: string;
-  extention_order_num: string;
-}
+type Fixture = TestUser;
 
-/** A customer of its own with orders of the given shapes (newest first), so parallel tests never share orders. */
+/** A customer of its own, bound to the mini-program, with orders of the given shapes (newest first). */
 function fixture(orders: unknown[], extra: Record<string, string> = {}): Promise<Fixture> {
-  return apiOk<Fixture>('sandbox/fixture/orders', { orders: JSON.stringify(orders), ...extra });
+  return newUser({ orders: JSON.stringify(orders), wxmini: '1', ...extra });
 }
 
 async function openOrders(page: Page, f: Fixture): Promise<void> {
@@ -360,7 +356,7 @@ test.describe('mini-program payment pages', () => {
     const f = await fixture([], { contract_apply: '1', extention_order: '1' });
     await seedStorage(page, { firstTime: '1' });
     await openRoute(page, `pages_apptomini/appToMini/contractPay?order_num=${f.contract_order_num}&token=${f.token}`);
-    await expect(page.locator('.row').first()).toHaveText(/姓名:\s*测试买家/);
+    await expect(page.locator('.row').first()).toHaveText(/姓名:\s*测试用户/);
     await expect(page.locator('.fee')).toHaveText('合同续签需要支付费用2980.00/年');
     await shot('contract-pay');
     await page.locator('.bar__btn', { hasText: '立即支付' }).click();
@@ -370,7 +366,7 @@ test.describe('mini-program payment pages', () => {
 
     await openRoute(page, `pages_apptomini/appToMini/extentionPay?order_num=${f.extention_order_num}&token=${f.token}`);
     await expect(page.locator('.bar__sum')).toHaveText(/支付金额：\s*999.00\s*元/);
-    await expect(page.locator('.row').nth(0).locator('input')).toHaveValue('测试买家');
+    await expect(page.locator('.row').nth(0).locator('input')).toHaveValue('测试用户');
     await shot('extention-pay');
     await expect(page.getByRole('radio', { name: '支付宝支付' })).toHaveAttribute('aria-disabled', 'true');
     await page.locator('.agreement-line__link').click();

@@ -4,6 +4,7 @@ import {
   expect,
   expectToast,
   inputByPlaceholder,
+  newUser,
   openRoute,
   sandboxUrl,
   seedStorage,
@@ -41,7 +42,7 @@ async function sureOrderQuery(page: Page): Promise<Record<string, string>> {
 
 /** A customer of its own with an empty address book, so parallel runs never share one. */
 async function freshCustomer(page: Page): Promise<void> {
-  const { token } = await apiOk<{ token: string }>('sandbox/address/new_customer');
+  const { token } = await newUser();
   await seedStorage(page, { token, firstTime: '1' });
 }
 

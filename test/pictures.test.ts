@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { compressPicture, pickPictures } from '@/platform/picture';
 import { usePictureList } from '@/core/pictureList';
-import { uploadPicture } from '@/core/upload';
+import { uploadPicture } from '@/api/upload';
 import { settle } from './setup';
 
 interface Stored {

@@ -6,7 +6,7 @@ import { findOrderByNum, type Order } from '@/api/orderState';
 import type { Choice } from '@/components/choiceGroup/choice';
 import { checksPass } from '@/core/checks';
 import { toFen } from '@/core/money';
-import { USES, wxminiPay } from '@/core/pay';
+import { USES, wxminiPay } from '@/rules/pay';
 import { settings } from '@/settings';
 import { useMiniStart, type MiniQuery } from './useMiniStart';
 

@@ -10,7 +10,7 @@ import {
 import { $toast } from '@/core/feedback';
 import { push } from '@/core/navigation';
 import { usePaging } from '@/core/paging';
-import { aliPay, goToMiniPay, USES } from '@/core/pay';
+import { aliPay, goToMiniPay, USES } from '@/rules/pay';
 import { isSignedIn } from '@/state/config';
 import { useRefund, wait } from './useRefund';
 

@@ -8,7 +8,7 @@ import { checksPass } from '@/core/checks';
 import { $toast } from '@/core/feedback';
 import { fenToYuan, toFen } from '@/core/money';
 import { push } from '@/core/navigation';
-import { aliPay, getOrderStatus, goToMiniPay, PAY_TYPE, USES } from '@/core/pay';
+import { aliPay, getOrderStatus, goToMiniPay, PAY_TYPE, USES } from '@/rules/pay';
 import { isShareId, unitPrice } from '@/core/referral';
 import { ALIPAY_APP, isAppInstalled, WECHAT_APP } from '@/platform/apps';
 import { $config } from '@/state/config';
