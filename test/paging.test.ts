@@ -204,6 +204,15 @@ describe('rounds and loads on their way', () => {
     },
   );
 
+  it('a new round of a list whose replies are appended starts afresh', async () => {
+    serve(20);
+    const p = paged(PAGING.messages);
+    await p.getList();
+    await p.reachBottom();
+    await p.reload();
+    expect(p.state.list.map((r) => r.id)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1));
+  });
+
   it('a reach-bottom before the first reply of a round does nothing, also after that load failed', async () => {
     const backend = serve(40);
     const p = paged();

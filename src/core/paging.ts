@@ -14,8 +14,8 @@ export interface PagingRule {
   startTotal: number;
   /**
    * Which replies replace the rows; the others are appended. 'total-0-or-page-1': while `total`
-   * is 0 or for page 1; 'total-0': only while `total` is 0. The first reply after placeholder rows
-   * always replaces them.
+   * is 0 or for page 1; 'total-0': only while `total` is 0. The first reply of a round (after
+   * placeholder rows, a pull-down or `reload`) always replaces.
    */
   replace: 'total-0-or-page-1' | 'total-0' | 'always' | 'never';
   /** When `total` takes the reply's total: on a replacing reply, on every reply, or never. */
@@ -223,8 +223,9 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
   function show(page: number, data: unknown): void {
     const { rows: records, total } = readPage<T>(data, at);
     const rows = options.row ? records.map(options.row) : records;
+    // The first reply of a round (placeholder rows, a kept list being reloaded) always replaces.
     const replace =
-      state.placeholding ||
+      !state.loaded ||
       rule.replace === 'always' ||
       (rule.replace === 'total-0-or-page-1' && (state.total === 0 || page === 1)) ||
       (rule.replace === 'total-0' && state.total === 0);
