@@ -256,9 +256,12 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
       };
       try {
         watchFailures(() => options.fetch(page, state.limit), failed).then((reply) => {
-          if (mine === round) show(page, reply?.data);
-          end();
-          resolve();
+          try {
+            if (mine === round) show(page, reply?.data);
+          } finally {
+            end();
+            resolve();
+          }
         }, failed);
       } catch {
         failed();
