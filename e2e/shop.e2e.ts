@@ -128,6 +128,29 @@ test.describe('goods list', () => {
     await shot('end-of-list');
   });
 
+  test('a reach-bottom while the next page is on its way asks for nothing more', async ({ page }) => {
+    await openRoute(page, 'pages/goods/list');
+    await expect(goodsRows(page)).toHaveCount(15);
+    const total = (await apiOk('zamapi/goods/mlist', { page: 1, limit: 15 }, { method: 'GET' })).result.total;
+    const asked: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/zamapi/goods/mlist**', async (route) => {
+      asked.push(new URL(route.request().url()).searchParams.get('page') ?? '');
+      await held;
+      await route.continue();
+    });
+    await reachBottom(page);
+    await expect.poll(() => asked).toEqual(['2']);
+    await reachBottom(page);
+    await page.waitForTimeout(500);
+    expect(asked).toEqual(['2']);
+    release();
+    await expect(goodsRows(page)).toHaveCount(total);
+    const names = await goodsRows(page).locator('.goods-row__name').allTextContents();
+    expect(new Set(names).size).toBe(total);
+  });
+
   test('"去结算" with nothing chosen reminds and stays', async ({ page }) => {
     await openRoute(page, 'pages/goods/list');
     await expect(goodsRows(page)).toHaveCount(15);
