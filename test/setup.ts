@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { createFakeUni, type FakeUni } from './fake/uni';
 import { resetHooks } from './fake/uni-app';
 import { $config } from '@/state/config';
@@ -24,6 +24,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // A warning of the runtime (an unpaired hideLoading, say) is a fault of the path under test.
+  expect(fake.state.warnings, 'warnings of the uni runtime').toEqual([]);
   vi.useRealTimers();
   // A timer a test left running (a delayed toast, a navigation) must never meet a missing global.
   const detached = createFakeUni();

@@ -50,7 +50,13 @@ export function createFakeUni() {
     appVersion: '1.14.656',
     pullDownStopped: 0,
     titles: [] as string[],
+    /** The runtime's console warnings (the shared set-up fails a test that leaves any). */
+    warnings: [] as string[],
   };
+  // The one indicator as uni's H5 runtime tracks it: a hide of the other kind is a warning.
+  let indicator: '' | 'toast' | 'loading' = '';
+  let toastEndsAt = 0;
+  const shows = () => (indicator === 'toast' && Date.now() >= toastEndsAt ? '' : indicator);
 
   function fail(cb: any, errMsg: string) {
     queueMicrotask(() => {
@@ -101,12 +107,22 @@ export function createFakeUni() {
     showToast(opts: any) {
       state.toasts.push({ title: opts.title, duration: opts.duration, mask: opts.mask, icon: opts.icon });
       state.loading = undefined;
+      indicator = 'toast';
+      toastEndsAt = Date.now() + (opts.duration ?? 1500);
     },
     showLoading(opts: any) {
       state.loading = opts.title;
       state.loadingLog.push(opts.title);
+      indicator = 'loading';
     },
     hideLoading() {
+      const now = shows();
+      if (now === '') return;
+      if (now !== 'loading') {
+        state.warnings.push('请注意 showLoading 与 hideLoading 必须配对使用');
+        return;
+      }
+      indicator = '';
       state.loading = undefined;
     },
     showModal(opts: any) {
