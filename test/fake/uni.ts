@@ -35,6 +35,8 @@ export function createFakeUni() {
   const uploads: { url: string; filePath: string; name: string; formData: Record<string, string> }[] = [];
   let uploadHandler: (u: (typeof uploads)[number]) => Reply = () => ({ status: 200, body: '{"id":1,"url":"u"}' });
   const storage = new Map<string, unknown>();
+  /** How the next dialogs are answered, in order; "confirm" once they run out. */
+  const modalAnswers: ('confirm' | 'cancel')[] = [];
   const state = {
     baseUrl: '',
     requests: [] as RecordedRequest[],
@@ -127,7 +129,8 @@ export function createFakeUni() {
     },
     showModal(opts: any) {
       state.modals.push(opts);
-      ok(opts, { confirm: true, cancel: false });
+      const answer = modalAnswers.shift() ?? 'confirm';
+      ok(opts, { confirm: answer === 'confirm', cancel: answer === 'cancel' });
     },
     setStorage(opts: any) {
       storage.set(opts.key, opts.data);
@@ -230,6 +233,10 @@ export function createFakeUni() {
     },
     onUpload(handler: (u: (typeof uploads)[number]) => Reply) {
       uploadHandler = handler;
+    },
+    /** The user's answers to the next dialogs, in order (`fake.answerModal('cancel')`); later ones confirm. */
+    answerModal(...answers: ('confirm' | 'cancel')[]) {
+      modalAnswers.push(...answers);
     },
     requestsTo(path: string) {
       return state.requests.filter((r) => r.path === path);
