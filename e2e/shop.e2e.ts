@@ -212,6 +212,7 @@ test.describe('goods details', () => {
     await expect(page.locator('.details__name')).toHaveText('灵芝孢子粉胶囊');
     await expect(page.locator('.details__pack')).toHaveText('灵芝孢子粉胶囊 *1');
     await expect(page.locator('.details__row').first()).toHaveText('已选：1');
+    await page.locator('.details__pack').scrollIntoViewIfNeeded();
     await shot('details-without-unit');
   });
 });

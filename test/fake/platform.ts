@@ -19,6 +19,9 @@
 // Defaults: a service that only says yes or no answers as a phone where it works would; a
 // service that answers with data of the outside world (a WeChat profile) answers nothing until
 // the test says what it is.
+//
+// A test of a platform module itself takes the real one:
+//     const apps = await vi.importActual<typeof import('@/platform/apps')>('@/platform/apps');
 import { vi } from 'vitest';
 import type * as Apps from '@/platform/apps';
 import type * as Auth from '@/platform/auth';
