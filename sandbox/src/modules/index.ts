@@ -1,9 +1,11 @@
 import type { ApiPath } from '../contract.js';
 import { accountModule } from './account.js';
 import { addressModule } from './address.js';
+import { appointmentModule } from './appointment.js';
 import { baseModule } from './base.js';
 import { cashierModule } from './cashier.js';
 import { checkoutModule } from './checkout.js';
+import { complaintModule } from './complaint.js';
 import { fixturesModule } from './fixtures.js';
 import { goodsModule } from './goods.js';
 import { loginModule } from './login.js';
@@ -27,6 +29,8 @@ export const modules = [
   payablesModule,
   checkoutModule,
   cashierModule,
+  appointmentModule,
+  complaintModule,
   fixturesModule,
 ] as const;
 
