@@ -252,7 +252,15 @@ export const SLOT_CAPACITY = 3;
 
 const minutes = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3));
 
-function insertSeedVisit(db: Db, officeId: number, phone: string, slot: Slot, arrived: boolean, ctx: SandboxContext) {
+/** Who books in the seed: the demo users with the names they would type. */
+const VISITORS: Record<string, string> = {
+  '13800000001': '林小雨',
+  '13800000002': '陈思远',
+  '13800000003': '王建国',
+  '13800000005': '李海峰',
+};
+
+function insertSeedVisit(db: Db, officeId: number, phone: string, slot: Slot, arrived: boolean, nowMs: number) {
   const user = findUserByPhone(db, phone);
   if (!user) return;
   db.prepare(
@@ -261,23 +269,24 @@ function insertSeedVisit(db: Db, officeId: number, phone: string, slot: Slot, ar
   ).run(
     user.id,
     officeId,
-    user.true_name || user.nickname,
+    VISITORS[phone] ?? user.nickname,
     phone,
     2,
     slot.value,
     slot.start,
     slot.end,
     arrived ? slot.start + 10 * 60_000 : null,
-    Math.min(ctx.now(), slot.start - DAY_MS),
+    Math.min(nowMs, slot.start - DAY_MS),
   );
 }
 
-/** A slot at `clock` on the day `offset` days from today, whatever the opening hours say. */
-function seedSlot(nowMs: number, offset: number, from: string): Slot {
-  const day = dayStart(nowMs) + offset * DAY_MS;
-  const start = day + minutes(from) * 60_000;
-  const name = `${from}-${clock(minutes(from) + 60)}`;
-  return { start, end: start + 3600_000, capacity: SLOT_CAPACITY, name, value: `${dateText(day)} ${name}` };
+/** The slots of the first open day from `offset` days away, walking by `step` days. */
+function openDay(db: Db, officeId: number, nowMs: number, offset: number, step: 1 | -1, atLeast = 1): Slot[] {
+  for (let i = offset; Math.abs(i - offset) < 14; i += step) {
+    const slots = slotsOfDay(db, officeId, dayStart(nowMs) + i * DAY_MS);
+    if (slots.length >= atLeast) return slots;
+  }
+  return [];
 }
 
 function seed(db: Db, ctx: SandboxContext): void {
@@ -289,20 +298,17 @@ function seed(db: Db, ctx: SandboxContext): void {
     hours.run(officeId, weekday, minutes(opens), minutes(closes), SLOT_CAPACITY);
 
   const now = ctx.now();
+  const visit = (phone: string, slot: Slot | undefined, arrived = false) =>
+    slot && insertSeedVisit(db, officeId, phone, slot, arrived, now);
   // The customer's history: one visit made, one missed.
-  insertSeedVisit(db, officeId, '13800000001', seedSlot(now, -10, '10:00'), true, ctx);
-  insertSeedVisit(db, officeId, '13800000001', seedSlot(now, -3, '15:00'), false, ctx);
-  // The next open day after tomorrow: its first slot is full, its second has one place left,
-  // and the customer has a visit in the afternoon.
-  for (let offset = 2; offset < BOOKING_DAYS; offset++) {
-    const slots = slotsOfDay(db, officeId, dayStart(now) + offset * DAY_MS);
-    if (slots.length < 4) continue;
-    for (const phone of ['13800000002', '13800000003', '13800000005'])
-      insertSeedVisit(db, officeId, phone, slots[0]!, false, ctx);
-    for (const phone of ['13800000002', '13800000003']) insertSeedVisit(db, officeId, phone, slots[1]!, false, ctx);
-    insertSeedVisit(db, officeId, '13800000001', slots[slots.length - 2]!, false, ctx);
-    break;
-  }
+  visit('13800000001', openDay(db, officeId, now, -10, -1)[1], true);
+  visit('13800000001', openDay(db, officeId, now, -3, -1)[0]);
+  // The first full open day after tomorrow: its first slot is full, its second has one place
+  // left, and the customer has a visit in the afternoon.
+  const coming = openDay(db, officeId, now, 2, 1, 7);
+  for (const phone of ['13800000002', '13800000003', '13800000005']) visit(phone, coming[0]);
+  for (const phone of ['13800000002', '13800000003']) visit(phone, coming[1]);
+  visit('13800000001', coming[5]);
 }
 
 // ---------------------------------------------------------------- module
