@@ -36,17 +36,17 @@ async function days(): Promise<Day[]> {
 }
 
 /**
- * The last day of the week with a full set of free slots. The two projects run side by side on
- * one sandbox, so each takes its own slot of it: the booking test from the front, the race from
- * the back.
+ * The last day of the week with a full set of slots, away from the seeded bookings. The two
+ * projects run side by side on one sandbox, so each test takes its own slot of it: the booking
+ * test from the front, the race from the back.
  */
 async function quietDay(): Promise<{ index: number; day: Day }> {
   const all = await days();
   for (let index = all.length - 1; index > 0; index--) {
     const day = all[index]!;
-    if (day.label.length >= 6 && day.label.every((s) => s.status === 1)) return { index, day };
+    if (day.label.length >= 7) return { index, day };
   }
-  throw new Error('no quiet day in the coming week');
+  throw new Error('no full day in the coming week');
 }
 
 const projectIndex = (name: string) => (name === 'iphone' ? 1 : 0);
@@ -89,6 +89,7 @@ test('a visit is booked on a free slot, a taken one is refused, and the list sho
   const me = await freshCustomer();
   const { day } = await quietDay();
   const free = day.label[projectIndex(info.project.name)]!;
+  expect(free.status).toBe(1);
   await openBooking(page, me.token);
 
   await expect(page.locator('.booking__address')).toContainText('Orvelle杭州分公司');
@@ -107,6 +108,13 @@ test('a visit is booked on a free slot, a taken one is refused, and the list sho
   await shot('taken-slot');
   await slotChip(page, full.name).click({ force: true });
   await expectToast(page, '该时间已经被预约请从新选择');
+
+  // A day without slots left (every week has its closed Sunday).
+  const closed = all.find((d) => d.label.length === 0)!;
+  await dayChip(page, closed.name).click();
+  await expect(page.locator('.booking__slot')).toHaveCount(0);
+  await expect(page.locator('.nomore')).toContainText('今天已经没有可以预约的时间了!!!');
+  await shot('closed-day');
 
   // Back on the chosen day the free slot is still the one chosen.
   await dayChip(page, day.name).click();
@@ -154,6 +162,7 @@ test('the seeded customer sees visits in every state', async ({ page, shot }) =>
 test('two users racing for the last place of a slot: exactly one gets it', async ({ browser, page, shot }, info) => {
   const { day } = await quietDay();
   const slot = day.label[day.label.length - 1 - projectIndex(info.project.name)]!;
+  expect(slot.status).toBe(1);
   // Two of the three places go first.
   for (let i = 0; i < 2; i++) {
     const other = await freshCustomer();
