@@ -51,11 +51,18 @@ async function quietDay(): Promise<{ index: number; day: Day }> {
 
 const projectIndex = (name: string) => (name === 'iphone' ? 1 : 0);
 
-/** Opens the booking screen over the entry screen, so its return has somewhere to go. */
-async function openBooking(page: Page, token: string): Promise<void> {
+/**
+ * Opens the booking screen. `overEntry`: over the entry screen, so its return has somewhere to
+ * go (a route change in the address bar stacks it, but such a screen gets no pull-down).
+ */
+async function openBooking(page: Page, token: string, overEntry = false): Promise<void> {
   await seedStorage(page, { token, firstTime: '1' });
-  await openRoute(page);
-  await page.evaluate((route) => (location.hash = `#/${route}`), BOOKING);
+  if (overEntry) {
+    await openRoute(page);
+    await page.evaluate((route) => (location.hash = `#/${route}`), BOOKING);
+  } else {
+    await openRoute(page, BOOKING);
+  }
   await onScreen(page, BOOKING);
   await expect(page.locator('.booking__day').first()).not.toHaveText('');
 }
@@ -69,10 +76,11 @@ async function fillForm(page: Page, name: string, phone: string, num: string): P
 const dayChip = (page: Page, name: string) => page.locator('.booking__day', { hasText: name });
 const slotChip = (page: Page, name: string) => page.locator('.booking__slot', { hasText: name });
 
-/** A real touch drag from near the top, which is what starts uni's pull-down on H5. */
+/** A real touch drag from near the top of the page scrolled to its top: what starts uni's pull-down on H5. */
 async function pullDown(page: Page): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, 0));
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }],
@@ -90,7 +98,7 @@ test('a visit is booked on a free slot, a taken one is refused, and the list sho
   const { day } = await quietDay();
   const free = day.label[projectIndex(info.project.name)]!;
   expect(free.status).toBe(1);
-  await openBooking(page, me.token);
+  await openBooking(page, me.token, true);
 
   await expect(page.locator('.booking__address')).toContainText('Orvelle杭州分公司');
   // The seeded full slot of the week, wherever it is.
@@ -155,7 +163,9 @@ test('the seeded customer sees visits in every state', async ({ page, shot }) =>
   await expect(page.locator('.visit .is-green')).toHaveText('已到店');
   await expect(page.locator('.visit .is-red')).toHaveText(['未到店', '预约超时已失效']);
   await shot('states');
+  const asked = page.waitForRequest(/MakeAnAppointment\/mList/);
   await pullDown(page);
+  await asked;
   await expect(page.locator('.visit')).toHaveCount(3);
 });
 
@@ -206,8 +216,11 @@ test('two users racing for the last place of a slot: exactly one gets it', async
     expect(won.filter(Boolean)).toHaveLength(1);
     const loser = pages[won.indexOf(false)]!;
     await expectToast(loser, '该时间已约满,请选择其他时间');
-    // The loser keeps the form and sees the slot taken after a pull-down.
+    // The loser keeps the form and sees the slot taken after a pull-down (once the toast's mask is gone).
+    await expect(loser.locator('.uni-simple-toast__text')).toBeHidden();
+    const asked = loser.waitForRequest(/MakeAnAppointment\/getTimeList/);
     await pullDown(loser);
+    await asked;
     await expect(slotChip(loser, slot.name)).toHaveClass(/is-chosen/);
     await expect(inputByPlaceholder(loser, '请输入您的真实姓名')).toHaveValue(/抢位/);
     await dayChip(loser, day.name).click();
