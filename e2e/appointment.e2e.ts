@@ -4,11 +4,12 @@ import {
   expect,
   expectToast,
   inputByPlaceholder,
+  newUser,
   openRoute,
-  recordToasts,
   seedStorage,
   test,
   toasts,
+  watchContext,
 } from './harness';
 
 const BOOKING = 'pages_user/makeAnAppointment/makeAnAppointment';
@@ -25,11 +26,6 @@ interface Day {
 }
 
 const onScreen = (page: Page, route: string) => expect(page.locator(`uni-page[data-page="${route}"]`)).toBeAttached();
-
-/** A customer of this test alone, so runs side by side never share appointments. */
-async function freshCustomer(): Promise<{ token: string; phone: string }> {
-  return apiOk('sandbox/address/new_customer');
-}
 
 async function days(): Promise<Day[]> {
   return (await apiOk<{ timeList: Day[] }>('zamapi/MakeAnAppointment/getTimeList', {}, { method: 'GET' })).timeList;
@@ -94,7 +90,7 @@ test('a visit is booked on a free slot, a taken one is refused, and the list sho
   page,
   shot,
 }, info) => {
-  const me = await freshCustomer();
+  const me = await newUser();
   const { day } = await quietDay();
   const free = day.label[projectIndex(info.project.name)]!;
   expect(free.status).toBe(1);
@@ -175,7 +171,7 @@ test('two users racing for the last place of a slot: exactly one gets it', async
   expect(slot.status).toBe(1);
   // Two of the three places go first.
   for (let i = 0; i < 2; i++) {
-    const other = await freshCustomer();
+    const other = await newUser();
     await apiOk(
       'zamapi/MakeAnAppointment/add',
       { true_name: `先到${i}`, phone: other.phone, num: 1, y_time: slot.value },
@@ -193,12 +189,12 @@ test('two users racing for the last place of a slot: exactly one gets it', async
     deviceScaleFactor,
     userAgent,
   });
-  await recordToasts(second);
+  const checkRival = await watchContext(second, page);
   const rival = await second.newPage();
   const pages = [page, rival];
   try {
     for (const [i, p] of pages.entries()) {
-      const user = await freshCustomer();
+      const user = await newUser();
       await openBooking(p, user.token);
       await fillForm(p, `抢位${i}`, user.phone, '1');
       await dayChip(p, day.name).click();
@@ -227,6 +223,7 @@ test('two users racing for the last place of a slot: exactly one gets it', async
     if (loser === page) await shot('race-lost');
     const taken = (await days()).find((d) => d.name === day.name)!.label.find((s) => s.value === slot.value)!;
     expect(taken.status).toBe(0);
+    await checkRival();
   } finally {
     await second.close();
   }

@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { apiOk, expect, expectToast, openRoute, sandboxUrl, seedStorage, test } from './harness';
+import { newUser, expect, expectToast, openRoute, sandboxUrl, seedStorage, test } from './harness';
 
 const COMPLAINT = 'pages/user/complaint';
 
@@ -58,7 +58,7 @@ test('a complaint with three pictures uploaded together, one refused and retried
   page,
   shot,
 }) => {
-  const me = await apiOk<{ token: string; phone: string }>('sandbox/address/new_customer');
+  const me = await newUser();
   await seedStorage(page, { token: me.token, firstTime: '1' });
   await openRoute(page);
   await page.evaluate((route) => (location.hash = `#/${route}`), COMPLAINT);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signIn, startSandbox, type TestSandbox } from './helpers.js';
+import { call, newUser, signIn, startSandbox, type TestSandbox } from './helpers.js';
 
 // The test clock starts on Wednesday 2026-12-23 at 10:00 China time.
 let sb: TestSandbox;
@@ -28,10 +28,7 @@ interface Visit {
   status: number;
 }
 
-async function newCustomer(): Promise<string> {
-  const res = await call(sb.app, 'sandbox/address/new_customer', { method: 'POST' });
-  return (res.data as { token: string }).token;
-}
+const newCustomer = async (): Promise<string> => (await newUser(sb.app)).token;
 
 async function times(): Promise<TimeList> {
   const res = await call(sb.app, 'zamapi/MakeAnAppointment/getTimeList');

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, PUBLIC_URL, startSandbox, type TestSandbox } from './helpers.js';
+import { PUBLIC_URL, call, newUser, startSandbox, type TestSandbox } from './helpers.js';
 
 let sb: TestSandbox;
 beforeAll(async () => {
@@ -10,10 +10,7 @@ afterAll(() => sb.close());
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('complaint')]);
 
-async function newCustomer(): Promise<string> {
-  const res = await call(sb.app, 'sandbox/address/new_customer', { method: 'POST' });
-  return (res.data as { token: string }).token;
-}
+const newCustomer = async (): Promise<string> => (await newUser(sb.app)).token;
 
 /** One complaint picture the way the app uploads it: a signature without the token, then the form. */
 async function uploadPicture(): Promise<number> {

@@ -1,6 +1,6 @@
-import { $http } from '@/core/http';
+import { request } from './request';
 
 /** `images_id`: the picture ids joined by ",", empty without pictures. */
 export function addComplaint(text: string, images_id: string) {
-  return $http('zamapi/Complaints/_add', { text, images_id }, 'POST');
+  return request('zamapi/Complaints/_add', { text, images_id }, 'POST');
 }

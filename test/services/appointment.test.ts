@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Appointment, BookingDay } from '@/api/appointment';
+import { firstFailure } from '@/core/checks';
 import {
   bookingChecks,
-  firstFailure,
   slotLook,
   useAppointmentList,
   useBooking,
   visitState,
 } from '@/pages_user/makeAnAppointment/useAppointment';
+import { ok, refused } from '../helpers';
 import { settle } from '../setup';
 
 const days = (): BookingDay[] => [
@@ -29,11 +30,9 @@ const days = (): BookingDay[] => [
 ];
 
 function serveTimes(list = days()) {
-  fake.route('zamapi/MakeAnAppointment/getTimeList', () => ({
-    code: 1,
-    msg: '',
-    data: { timeList: list, branch_office: { name: '文三路478号' } },
-  }));
+  fake.route('zamapi/MakeAnAppointment/getTimeList', () =>
+    ok({ timeList: list, branch_office: { name: '文三路478号' } }),
+  );
 }
 
 const valid = { true_name: '张三', phone: '13912345678', num: '2', y_time: 'd1 09' };
@@ -103,7 +102,7 @@ describe('booking screen', () => {
   });
 
   it('before any reply, and after a failed reply, has no slots to show', async () => {
-    fake.route('zamapi/MakeAnAppointment/getTimeList', () => ({ code: 0, msg: '服务繁忙', data: '' }));
+    fake.route('zamapi/MakeAnAppointment/getTimeList', () => refused('服务繁忙'));
     const b = useBooking();
     b.loadTimes();
     await settle();
@@ -114,7 +113,7 @@ describe('booking screen', () => {
   it('sends the four fields, shows 预约成功 and goes back 1000 ms later; a refusal keeps the form', async () => {
     vi.useFakeTimers();
     fake.state.pages.push({ route: 'pages_user/makeAnAppointment/makeAnAppointment', options: {} });
-    let answer = { code: 0, msg: '该时间已约满,请选择其他时间', data: '' };
+    let answer: ReturnType<typeof ok> = refused('该时间已约满,请选择其他时间');
     fake.route('zamapi/MakeAnAppointment/add', () => answer);
     const b = useBooking();
     Object.assign(b.formData, valid);
@@ -124,7 +123,7 @@ describe('booking screen', () => {
     expect(b.formData).toEqual(valid);
     expect(fake.state.pages).toHaveLength(2);
 
-    answer = { code: 1, msg: '预约成功', data: '' };
+    answer = ok('', '预约成功');
     b.submit();
     await settle();
     expect(fake.requestsTo('zamapi/MakeAnAppointment/add')[1]).toMatchObject({ method: 'POST', data: valid });
@@ -160,11 +159,7 @@ describe('appointment list', () => {
     fake.route('zamapi/MakeAnAppointment/mList', (req) => {
       const page = Number(req.data.page);
       const limit = Number(req.data.limit);
-      return {
-        code: 1,
-        msg: '',
-        data: { result: { total: all.length, data: all.slice((page - 1) * limit, page * limit) } },
-      };
+      return ok({ result: { total: all.length, data: all.slice((page - 1) * limit, page * limit) } });
     });
   }
   const pagesAsked = () => fake.requestsTo('zamapi/MakeAnAppointment/mList').map((r) => r.data.page);
@@ -205,7 +200,7 @@ describe('appointment list', () => {
     const l = useAppointmentList();
     await l.getList();
     expect(l.state).toMatchObject({ total: 0, list: [], loaded: true });
-    await l.getList();
+    await l.reachBottom();
     expect(pagesAsked()).toEqual([1]);
     serve(rows(2));
     await l.pullDown();

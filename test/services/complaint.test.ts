@@ -1,10 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { firstFailure } from '@/core/checks';
 import { complaintChecks, sentIds, useComplaint } from '@/pages/user/useComplaint';
-import { pickPictures } from '@/platform/picture';
+import { ok, refused, toasts } from '../helpers';
 import { settle } from '../setup';
 
-vi.mock('@/platform/picture', () => ({ pickPictures: vi.fn() }));
-const pick = vi.mocked(pickPictures);
+/** The album answers these picks in turn; a cancel after them. */
+function picks(...answers: (string[] | 'fail')[]) {
+  fake.onPick(() => answers.shift() ?? 'fail');
+}
 
 const sign = {
   host: 'https://oss/up',
@@ -18,7 +21,7 @@ const sign = {
 
 /** Signatures and uploads that succeed, each picture's id being its path, but for the paths told to fail. */
 function serveUploads() {
-  fake.route('base/Upload/getSign', () => ({ code: 1, msg: '', data: sign }));
+  fake.route('base/Upload/getSign', () => ok(sign));
   const failing = new Map<string, number>();
   fake.onUpload((u) =>
     failing.has(u.filePath)
@@ -34,10 +37,6 @@ function screen() {
   return { c, openPermission };
 }
 
-beforeEach(() => {
-  pick.mockReset();
-});
-
 describe('complaint checks', () => {
   it.each([
     ['', '请输入内容~~~'],
@@ -45,7 +44,7 @@ describe('complaint checks', () => {
     ['字'.repeat(300), null],
     [' ', null],
   ])('text %j gives %s', (text, toast) => {
-    expect(complaintChecks({ text, images_id: '12,' }).find(([failed]) => failed)?.[1] ?? null).toBe(toast);
+    expect(firstFailure(complaintChecks({ text, images_id: '12,' }))).toBe(toast);
   });
 
   it.each([
@@ -61,31 +60,31 @@ describe('complaint pictures', () => {
   it('asks for the permission first and opens the album for the free places on its change', async () => {
     serveUploads();
     const { c, openPermission } = screen();
+    picks(['a.png', 'b.png'], ['c.png']);
     c.addPicture();
     expect(openPermission).toHaveBeenCalledOnce();
-    expect(pick).not.toHaveBeenCalled();
+    expect(fake.state.picks).toEqual([]);
 
-    pick.mockResolvedValueOnce(['a.png', 'b.png']);
     await c.onPermissionChange();
-    expect(pick).toHaveBeenLastCalledWith({ count: 3, sources: ['album'] });
     await settle(30);
     expect(c.imgList.value).toEqual(['u/a.png', 'u/b.png']);
-
-    pick.mockResolvedValueOnce(['c.png']);
     await c.onPermissionChange();
-    expect(pick).toHaveBeenLastCalledWith({ count: 1, sources: ['album'] });
+    expect(fake.state.picks.map((p) => [p.count, p.sourceType])).toEqual([
+      [3, ['album']],
+      [1, ['album']],
+    ]);
   });
 
   it('starts one upload per picture at once; a refused one shows 上传失败 and the others stay in step', async () => {
     const uploads = serveUploads();
     uploads.fail('b.png', 403);
     const { c } = screen();
-    pick.mockResolvedValueOnce(['a.png', 'b.png', 'c.png']);
+    picks(['a.png', 'b.png', 'c.png']);
     await c.onPermissionChange();
     expect(fake.requestsTo('base/Upload/getSign')).toHaveLength(3);
     await settle(30);
     expect(fake.uploads.map((u) => u.filePath)).toEqual(['a.png', 'b.png', 'c.png']);
-    expect(fake.state.toasts.map((t) => t.title).sort()).toEqual(['上传失败', '上传成功', '上传成功']);
+    expect(toasts().sort()).toEqual(['上传失败', '上传成功', '上传成功']);
     expect(c.imgList.value).toEqual(['u/a.png', 'u/c.png']);
     expect(c.formData.images_id).toBe('a.png,c.png,');
   });
@@ -99,7 +98,7 @@ describe('complaint pictures', () => {
       finish.push(() => opts.success({ statusCode: 200, data: JSON.stringify({ id, url: `u${id}` }) }));
     });
     const { c } = screen();
-    pick.mockResolvedValueOnce(['first.png', 'second.png']);
+    picks(['first.png', 'second.png']);
     await c.onPermissionChange();
     await settle(30);
     expect(finish).toHaveLength(2);
@@ -112,18 +111,21 @@ describe('complaint pictures', () => {
 
   it('shows 选取失败~ when the picker fails or is cancelled', async () => {
     const { c } = screen();
-    pick.mockResolvedValueOnce(null);
+    picks('fail');
     await c.onPermissionChange();
     expect(fake.lastToast()).toBe('选取失败~');
     expect(fake.uploads).toEqual([]);
   });
 
-  it('never holds more than three, even when two picks overlap', async () => {
+  it('never holds more than three when a second pick comes while uploads still run', async () => {
     serveUploads();
     const { c } = screen();
-    pick.mockResolvedValueOnce(['a.png', 'b.png']).mockResolvedValueOnce(['c.png', 'd.png']);
-    await Promise.all([c.onPermissionChange(), c.onPermissionChange()]);
-    await settle(40);
+    picks(['a.png', 'b.png'], ['c.png', 'd.png', 'e.png']);
+    await c.onPermissionChange();
+    // The first two have not answered yet, so the album still offers three.
+    await c.onPermissionChange();
+    expect(fake.state.picks.map((p) => p.count)).toEqual([3, 3]);
+    await settle(60);
     expect(c.imgList.value).toHaveLength(3);
     expect(c.formData.images_id.split(',').filter(Boolean)).toHaveLength(3);
   });
@@ -141,7 +143,7 @@ describe('sending a complaint', () => {
   it('sends 12,34; sends it again after a refusal; on success 提交成功 and back 1000 ms later', async () => {
     vi.useFakeTimers();
     fake.state.pages.push({ route: 'pages/user/complaint', options: {} });
-    let answer = { code: 0, msg: '图片不存在,请重新上传', data: '' };
+    let answer: ReturnType<typeof ok> = refused('图片不存在,请重新上传');
     fake.route('zamapi/Complaints/_add', () => answer);
     const { c } = screen();
     c.formData.text = '包装破损';
@@ -149,7 +151,7 @@ describe('sending a complaint', () => {
     c.submit();
     await vi.advanceTimersByTimeAsync(200);
     expect(fake.lastToast()).toBe('图片不存在,请重新上传');
-    answer = { code: 1, msg: '', data: '' };
+    answer = ok();
     c.submit();
     await settle();
     expect(fake.requestsTo('zamapi/Complaints/_add').map((r) => r.data)).toEqual([
@@ -163,7 +165,7 @@ describe('sending a complaint', () => {
   });
 
   it('sends the empty text as images_id without pictures', async () => {
-    fake.route('zamapi/Complaints/_add', () => ({ code: 1, msg: '', data: '' }));
+    fake.route('zamapi/Complaints/_add', () => ok());
     const { c } = screen();
     c.formData.text = '建议增加门店';
     c.submit();

@@ -1,6 +1,6 @@
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { need, needInt, needPhone, paging, Refuse, type Params } from '../params.js';
-import { done, type AuthedCall, type Router } from '../router.js';
+import { done, type ApiRoutes, type AuthedCall, type Router } from '../router.js';
 import { findUserByPhone } from './account.js';
 
 // Visits to the branch office: the slots of the next seven days come from its opening hours,
@@ -313,7 +313,7 @@ function seed(db: Db, ctx: SandboxContext): void {
 
 // ---------------------------------------------------------------- module
 
-export const appointmentModule: SandboxModule = {
+export const appointmentModule = {
   name: 'appointment',
   migrations: [
     `CREATE TABLE branch_offices (
@@ -349,21 +349,27 @@ export const appointmentModule: SandboxModule = {
 
   seed,
 
-  register(r: Router) {
+  routes: {
     // The office's days and slots are no secret: a signed-out visitor may look before signing in.
-    r.route('zamapi/MakeAnAppointment/getTimeList', (q) => timeList(q.db, q.ctx.now()), { methods: ['GET'] });
+    'zamapi/MakeAnAppointment/getTimeList': {
+      methods: ['GET'],
+      auth: false,
+      handler: (q) => timeList(q.db, q.ctx.now()),
+    },
 
-    r.route(
-      'zamapi/MakeAnAppointment/add',
-      (q) => {
+    'zamapi/MakeAnAppointment/add': {
+      methods: ['POST'],
+      auth: true,
+      handler: (q) => {
         book(q.db, q.userId, visitFields(q.params), q.ctx.now());
         return done('', '预约成功');
       },
-      { auth: true, methods: ['POST'] },
-    );
+    },
 
-    r.route('zamapi/MakeAnAppointment/mList', appointmentsOf, { auth: true, methods: ['GET'] });
+    'zamapi/MakeAnAppointment/mList': { methods: ['GET'], auth: true, handler: appointmentsOf },
+  } satisfies ApiRoutes,
 
+  register(r: Router) {
     // Test-only: the front desk marks a visitor as arrived while the visit's slot lasts.
     r.route(
       'sandbox/appointment/arrive',
@@ -380,4 +386,4 @@ export const appointmentModule: SandboxModule = {
       { methods: ['POST'] },
     );
   },
-};
+} satisfies SandboxModule;

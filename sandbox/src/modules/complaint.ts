@@ -1,6 +1,6 @@
 import type { Db, SandboxModule } from '../context.js';
 import { opt, Refuse } from '../params.js';
-import type { Router } from '../router.js';
+import type { ApiRoutes, Router } from '../router.js';
 import { findPicture, pictureUrl } from './base.js';
 
 // Complaints and suggestions: a text and up to three pictures the user uploaded before.
@@ -125,7 +125,7 @@ ${items.length ? items.join('\n') : '<div class="empty">还没有收到投诉建
 
 // ---------------------------------------------------------------- module
 
-export const complaintModule: SandboxModule = {
+export const complaintModule = {
   name: 'complaint',
   migrations: [
     `CREATE TABLE complaints (
@@ -143,10 +143,11 @@ export const complaintModule: SandboxModule = {
      CREATE INDEX complaint_pictures_picture ON complaint_pictures (picture_id);`,
   ],
 
-  register(r: Router) {
-    r.route(
-      'zamapi/Complaints/_add',
-      (q) => {
+  routes: {
+    'zamapi/Complaints/_add': {
+      methods: ['POST'],
+      auth: true,
+      handler: (q) => {
         const text = q.params.text ?? '';
         if (text.trim() === '') throw new Refuse('请输入内容');
         if ([...text].length > TEXT_MAX) throw new Refuse(`内容最多${TEXT_MAX}字`);
@@ -154,9 +155,10 @@ export const complaintModule: SandboxModule = {
         addComplaint(q.db, q.userId, text, ids, q.ctx.now());
         return '';
       },
-      { auth: true, methods: ['POST'] },
-    );
+    },
+  } satisfies ApiRoutes,
 
+  register(r: Router) {
     // Test-only: what the company's service desk would read.
     r.raw('GET', 'sandbox/complaints', (q, reply) =>
       reply
@@ -170,4 +172,4 @@ export const complaintModule: SandboxModule = {
         .send(complaintsPage(receivedComplaints(q.db), q.ctx.publicUrl)),
     );
   },
-};
+} satisfies SandboxModule;

@@ -1,9 +1,10 @@
-import { reactive, ref } from 'vue';
+import { computed, reactive } from 'vue';
 import { addComplaint } from '@/api/complaint';
+import { uploadPicture, type UploadedPicture } from '@/api/upload';
+import { checksPass, type Check } from '@/core/checks';
 import { $toast } from '@/core/feedback';
 import { back } from '@/core/navigation';
-import { uploadPicture, type UploadedPicture } from '@/core/upload';
-import { pickPictures } from '@/platform/picture';
+import { usePictureList } from '@/core/pictureList';
 
 export const IMG_COUNT = 3;
 export const TEXT_MAX = 300;
@@ -13,9 +14,6 @@ export interface ComplaintForm {
   /** Each uploaded picture's id followed by ",". */
   images_id: string;
 }
-
-/** Fails when the first element is true; the second is its toast. */
-type Check = readonly [failed: boolean, toast: string];
 
 export function complaintChecks(form: ComplaintForm): Check[] {
   return [
@@ -37,37 +35,29 @@ export interface ComplaintOptions {
 export function useComplaint(options: ComplaintOptions) {
   const formData = reactive<ComplaintForm>({ text: '', images_id: '' });
   const imgCount = IMG_COUNT;
+  // Each picture uploads on its own, at once; a failed one adds nothing and the others go on.
+  const pictures = usePictureList<UploadedPicture>({
+    limit: imgCount,
+    sources: ['album'],
+    upload: uploadPicture,
+    pickFailedText: '选取失败~',
+    onUploaded: (picture) => (formData.images_id += `${picture.id},`),
+  });
   /** Addresses of the uploaded pictures, in the order their uploads finished. */
-  const imgList = ref<string[]>([]);
-
-  function keep(picture: UploadedPicture): void {
-    // Two picks can overlap; a latecomer past the limit is dropped rather than shown as a fourth.
-    if (imgList.value.length >= imgCount) return;
-    formData.images_id += `${picture.id},`;
-    imgList.value.push(picture.url);
-  }
+  const imgList = computed(() => pictures.pictures.value.map((p) => p.url));
 
   function addPicture(): void {
     options.openPermission();
   }
 
-  /** What the permission popup reports does not matter: the picker asks the system again where it must. */
-  async function onPermissionChange(): Promise<void> {
-    const paths = await pickPictures({ count: imgCount - imgList.value.length, sources: ['album'] });
-    if (!paths) {
-      $toast({ title: '选取失败~' });
-      return;
-    }
-    // Each picture on its own, at once; a failed one adds nothing and the others go on.
-    for (const path of paths) void uploadPicture(path).then(keep);
+  /** What the popup reports does not matter: the picker asks the system again where it must. */
+  function onPermissionChange(): Promise<void> {
+    return pictures.add();
   }
 
   function submit(): void {
-    const failure = complaintChecks(formData).find(([failed]) => failed);
-    if (failure) {
-      $toast({ title: failure[1] });
-      return;
-    }
+    if (!checksPass(complaintChecks(formData))) return;
+    // The collected ids stay as they are, so a second send after a refusal carries them again.
     void addComplaint(formData.text, sentIds(formData.images_id)).then(() => {
       $toast({ title: '提交成功' });
       setTimeout(() => void back(), 1000);

@@ -8,8 +8,10 @@ import {
   type BookingDay,
   type TimeSlot,
 } from '@/api/appointment';
+import { checksPass, hasPhoneLength, isEmpty, type Check } from '@/core/checks';
 import { $toast } from '@/core/feedback';
 import { back, push } from '@/core/navigation';
+import { PAGING, usePaging } from '@/core/paging';
 
 export const NO_SLOTS_TEXT = '今天已经没有可以预约的时间了!!!';
 export const TAKEN_TEXT = '该时间已经被预约请从新选择';
@@ -18,23 +20,15 @@ export const LIST_ROUTE = '/pages_user/makeAnAppointment/list';
 
 // ---------------------------------------------------------------- booking
 
-/** Fails when the first element is true; the second is its toast. */
-type Check = readonly [failed: boolean, toast: string];
-
 /** The booking form's checks, in order. Only the phone's length counts here; the backend checks the rest. */
 export function bookingChecks(form: AppointmentForm): Check[] {
   return [
-    [form.true_name === '', '请填写姓名'],
-    [String(form.phone).length !== 11, '请填写正确手机号'],
-    [form.num === '', '请填写人数'],
-    [Number(form.num) > 10, '人数每次最多10人'],
-    [form.y_time === '', '请选择预约时间'],
+    [isEmpty(form.true_name), '请填写姓名'],
+    [!hasPhoneLength(form.phone), '请填写正确手机号'],
+    [isEmpty(form.num), '请填写人数'],
+    [() => Number(form.num) > 10, '人数每次最多10人'],
+    [isEmpty(form.y_time), '请选择预约时间'],
   ];
-}
-
-/** The toast of the first failing check, or null. */
-export function firstFailure(checks: readonly Check[]): string | null {
-  return checks.find(([failed]) => failed)?.[1] ?? null;
 }
 
 export type SlotLook = 'chosen' | 'free' | 'taken';
@@ -88,11 +82,7 @@ export function useBooking() {
   }
 
   function submit(): void {
-    const problem = firstFailure(bookingChecks(formData));
-    if (problem) {
-      $toast({ title: problem });
-      return;
-    }
+    if (!checksPass(bookingChecks(formData))) return;
     void addAppointment(formData).then(() => {
       $toast({ title: '预约成功' });
       setTimeout(() => void back(), 1000);
@@ -136,42 +126,9 @@ export function visitState(status: unknown): VisitState | null {
 export const LIST_PLACEHOLDERS = 4;
 
 /**
- * The list's paging: `total` starts at 1 so the first load runs; a load goes out only while
+ * The list's paging: `total` starts at 1 so the first load runs; a page goes out only while
  * `total` differs from the rows, and every reply is appended. A pull-down always asks.
  */
 export function useAppointmentList() {
-  const state = reactive({ page: 1, limit: 15, total: 1, list: [] as Appointment[], loaded: false });
-  let round = 0;
-
-  function request(): Promise<void> {
-    const mine = round;
-    return appointmentList(state.page, state.limit).then((reply) => {
-      // A reply to a page asked for before the last pull-down belongs to rows that are gone.
-      if (mine !== round) return;
-      const result = reply.data?.result;
-      state.total = Number(result?.total) || 0;
-      if (Array.isArray(result?.data)) state.list.push(...result.data);
-      state.loaded = true;
-    });
-  }
-
-  function getList(): Promise<void> {
-    if (state.total === state.list.length) return Promise.resolve();
-    return request();
-  }
-
-  function reachBottom(): Promise<void> {
-    state.page += 1;
-    return getList();
-  }
-
-  function pullDown(): Promise<void> {
-    uni.stopPullDownRefresh();
-    round += 1;
-    state.list = [];
-    state.page = 1;
-    return request();
-  }
-
-  return { state, getList, reachBottom, pullDown };
+  return usePaging<Appointment>({ rule: PAGING.appointments, reply: 'result', fetch: appointmentList });
 }
