@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { newUser, expect, expectToast, openRoute, sandboxUrl, seedStorage, test } from './harness';
+import { allowConsole, newUser, expect, expectToast, openRoute, sandboxUrl, seedStorage, test } from './harness';
 
 const COMPLAINT = 'pages/user/complaint';
 
@@ -71,6 +71,7 @@ test('a complaint with three pictures uploaded together, one refused and retried
   await page.locator('textarea.uni-textarea-textarea').fill(text);
 
   // Three at once; the storage refuses the one that is no picture at all.
+  allowConsole(page, /the server responded with a status of 400 \(Bad Request\)/);
   await pickFiles(page, [
     picture('red.png', [228, 57, 60]),
     { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这不是图片') },
