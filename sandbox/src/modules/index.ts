@@ -14,6 +14,8 @@ import { payablesModule } from './payables.js';
 import { paymentsModule } from './payments.js';
 import { regionModule } from './region.js';
 import { standInsModule } from './standIns.js';
+import { earningsModule } from './earnings.js';
+import { unionModule } from './union.js';
 
 /** Every domain of the sandbox, in the order their tables are made and seeded. */
 export const modules = [
@@ -32,6 +34,8 @@ export const modules = [
   appointmentModule,
   complaintModule,
   fixturesModule,
+  earningsModule,
+  unionModule,
 ] as const;
 
 /** The contract paths a module (or a union of modules) serves. */
