@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { idCardNumber, isValidIdCard } from '../lib/idcard.js';
 import { sniffPictureType } from '../lib/oss.js';
-import { expiredPage, SIGN_PAGE_CSP, signedPage, signPage } from '../lib/union-sign-page.js';
+import { expiredPage, signedPage, signPage, signPageCsp } from '../lib/union-sign-page.js';
 import { isPhone, need, needInt, opt, optInt, paging, Refuse, type Params } from '../params.js';
 import { done, envelope, type AuthedCall, type Router } from '../router.js';
 import { createSession, getUser, hashPassword, unusedPhone, type DemoAccount, type UserRow } from './account.js';
@@ -273,13 +273,14 @@ function merchantByTicket(db: Db, ticket: string, now: number): MerchantRow | un
   return row;
 }
 
-function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+function sendPage(reply: FastifyReply, status: number, html: (nonce: string) => string): FastifyReply {
+  const nonce = randomBytes(16).toString('base64');
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('content-security-policy', SIGN_PAGE_CSP)
-    .send(html);
+    .header('content-security-policy', signPageCsp(nonce))
+    .send(html(nonce));
 }
 
 function signView(row: MerchantRow, ticket: string, error?: string) {
@@ -567,15 +568,17 @@ export const unionModule: SandboxModule = {
     r.raw('GET', SIGN_PAGE_PATH, (q, reply) => {
       const ticket = opt(q.params, 'ticket');
       const row = merchantByTicket(q.db, ticket, q.ctx.now());
-      return row ? sendPage(reply, 200, signPage(signView(row, ticket))) : sendPage(reply, 404, expiredPage());
+      return row
+        ? sendPage(reply, 200, (nonce) => signPage(signView(row, ticket), nonce))
+        : sendPage(reply, 404, expiredPage);
     });
     r.raw('POST', 'sandbox/union/sign_confirm', (q, reply) => {
       const ticket = opt(q.params, 'ticket');
       const now = q.ctx.now();
       const row = merchantByTicket(q.db, ticket, now);
-      if (!row) return sendPage(reply, 404, expiredPage());
+      if (!row) return sendPage(reply, 404, expiredPage);
       if (opt(q.params, 'agree') !== '1') {
-        return sendPage(reply, 400, signPage(signView(row, ticket, '请先阅读并同意协议')));
+        return sendPage(reply, 400, (nonce) => signPage(signView(row, ticket, '请先阅读并同意协议'), nonce));
       }
       q.db.transaction(() => {
         setStage(q.db, row.id, 'registered');
@@ -585,7 +588,7 @@ export const unionModule: SandboxModule = {
           )
           .run(now, row.id);
       })();
-      return sendPage(reply, 200, signedPage());
+      return sendPage(reply, 200, signedPage);
     });
 
     r.route('zamapi/union/getUserMoney', (q) => money(q.db, q.userId), { auth: true, methods: ['GET'] });
