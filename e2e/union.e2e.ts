@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  allowConsole,
   api,
   apiOk,
   expect,
@@ -22,9 +23,16 @@ interface Merchant {
   id_card: string;
 }
 
-/** A distributor of its own, so tests running side by side never share balances or records. */
-const newMerchant = (params: Record<string, string | number> = {}) =>
-  apiOk<Merchant>('sandbox/union/new_merchant', params);
+/** A distributor of its own (the test-user factory), so tests side by side never share balances or records. */
+async function newMerchant(params: Record<string, string | number> = {}): Promise<Merchant> {
+  const made = await apiOk<Omit<Merchant, 'name' | 'id_card'>>('sandbox/fixture/user', { role: 'partner', ...params });
+  const user = await apiOk<{ zamapp: { true_name: string; id_card: string } }>(
+    'zamapi/Login/getUserInfo',
+    {},
+    { token: made.token, method: 'GET' },
+  );
+  return { ...made, name: user.zamapp.true_name, id_card: user.zamapp.id_card };
+}
 
 const onPage = (page: Page, route: string) => expect(page.locator('uni-page')).toHaveAttribute('data-page', route);
 const goBack = (page: Page) => page.locator('uni-page-head .uni-page-head-btn').first().click();
@@ -41,7 +49,7 @@ async function openHome(page: Page, token: string): Promise<void> {
 /** A finger dragged down from near the top: the pull-down refresh of the screen. */
 async function pullDown(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }],
@@ -97,6 +105,7 @@ test('a new merchant checks in with four pictures, signs on the union page and i
   await shot('check-in-form');
 
   // The first upload meets a failing gateway; the slot stays empty and the next try goes through.
+  allowConsole(page, /status of 502 \(Bad Gateway\)/);
   let failed = false;
   await page.route('**/zamapi/Union/upImg', async (route) => {
     if (failed || route.request().method() !== 'POST') return route.continue();
@@ -203,7 +212,7 @@ test('"去提现" stops at the contract prompt of the stored contract state; its
   page,
   shot,
 }) => {
-  const m = await newMerchant({ stage: 'registered', offline: '20' });
+  const m = await newMerchant({ merchant: 'registered', offline: '20' });
   await openHome(page, m.token);
   await page.getByText('查看详情').click();
   await onPage(page, 'pages_union/account/detail');
@@ -229,7 +238,7 @@ test('an offline withdrawal: three saved cards, the chooser, a refusal by the ba
   page,
   shot,
 }) => {
-  const m = await newMerchant({ stage: 'registered', offline: '100.00', union: '50.00', cards: 3 });
+  const m = await newMerchant({ merchant: 'registered', offline: '100.00', union: '50.00', cards: 3 });
   await openHome(page, m.token);
   await page.getByText('查看详情').click();
   await page.locator('.account__go').click();
@@ -285,7 +294,7 @@ test('a union withdrawal: only the union channel, no bank rows, "全部提现" t
   page,
   shot,
 }) => {
-  const m = await newMerchant({ stage: 'registered', union: '12.50', cards: 1 });
+  const m = await newMerchant({ merchant: 'registered', union: '12.50', cards: 1 });
   await openHome(page, m.token);
   await page.getByText('查看详情').click();
   await page.locator('.account__go').click();
@@ -315,7 +324,7 @@ test('a union withdrawal: only the union channel, no bank rows, "全部提现" t
 });
 
 test('the sandbox refuses an overdraft sent twice at once', async () => {
-  const m = await newMerchant({ stage: 'registered', union: '100.00' });
+  const m = await newMerchant({ merchant: 'registered', union: '100.00' });
   await apiOk('base/Sms/send', { phone: m.phone, type: 'public_login' });
   const code = await lastSmsCode(m.phone, 'public_login');
   const form = {

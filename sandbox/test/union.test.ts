@@ -53,10 +53,15 @@ interface Fresh {
   id_card: string;
 }
 
+/** A distributor of its own (the test-user factory), with the merchant options asked for. */
 async function fresh(params: Record<string, string | number> = {}): Promise<Fresh> {
-  const res = await call(sb.app, 'sandbox/union/new_merchant', { method: 'POST', params });
-  expect(res.code).toBe(1);
-  return res.data as Fresh;
+  const res = await call(sb.app, 'sandbox/fixture/user', { method: 'POST', params: { role: 'partner', ...params } });
+  expect(res).toMatchObject({ code: 1 });
+  const made = res.data as Omit<Fresh, 'name' | 'id_card'>;
+  const user = (await call(sb.app, 'zamapi/Login/getUserInfo', { token: made.token })).data as {
+    zamapp: { true_name: string; id_card: string };
+  };
+  return { ...made, name: user.zamapp.true_name, id_card: user.zamapp.id_card };
 }
 
 type Reply = { code: number; msg: string; data: any; status: number };
@@ -231,7 +236,7 @@ describe('signing', () => {
     });
 
   it('moves a record through review to the signature, and signing on the union page registers it', async () => {
-    const m = await fresh({ stage: 'submitted' });
+    const m = await fresh({ merchant: 'submitted' });
     const advance = async () =>
       (await call(sb.app, 'sandbox/union/advance', { method: 'POST', params: { user_id: m.user_id } })) as Reply;
     expect(await post('zamapi/union/getSignUrl', m.token, { id: m.merchant_id })).toMatchObject({
@@ -247,7 +252,7 @@ describe('signing', () => {
     const page = await pageAt(url);
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
-    expect(page.body).toContain('测试商户');
+    expect(page.body).toContain('测试用户');
     expect(page.body).not.toContain(m.id_card);
     const ticket = new URL(url).searchParams.get('ticket') ?? '';
 
@@ -262,8 +267,8 @@ describe('signing', () => {
   });
 
   it("gives no signing address for another user's record, and the address runs out", async () => {
-    const m = await fresh({ stage: 'signDue' });
-    const other = await fresh({ stage: 'signDue' });
+    const m = await fresh({ merchant: 'signDue' });
+    const other = await fresh({ merchant: 'signDue' });
     expect(await post('zamapi/union/getSignUrl', m.token, { id: other.merchant_id })).toMatchObject({
       code: 0,
       msg: '商户信息不存在',
@@ -303,7 +308,7 @@ describe('withdrawals', () => {
   });
 
   it('holds the amount as in progress, lists it with the amount after the 0.6% fee, and saves the card once', async () => {
-    const m = await fresh({ stage: 'registered', offline: '100.00', union: '12.50' });
+    const m = await fresh({ merchant: 'registered', offline: '100.00', union: '12.50' });
     const res = await post('zamapi/union/addWithdrawal', m.token, offlineForm(m, await codeFor(m.phone), '60'));
     expect(res).toMatchObject({ code: 1, msg: '提交成功' });
     const money = await moneyOf(m.token);
@@ -330,7 +335,7 @@ describe('withdrawals', () => {
   });
 
   it('refuses an overdraft sent twice at once: one passes, the other finds the balance gone', async () => {
-    const m = await fresh({ stage: 'registered', union: '100.00' });
+    const m = await fresh({ merchant: 'registered', union: '100.00' });
     const code = await codeFor(m.phone);
     const [a, b] = await Promise.all([
       post('zamapi/union/addWithdrawal', m.token, unionForm(m, code, '60')),
@@ -343,7 +348,7 @@ describe('withdrawals', () => {
   });
 
   it('compares in fen: the whole balance passes, one fen more does not, a third decimal is dropped', async () => {
-    const m = await fresh({ stage: 'registered', offline: '100.00' });
+    const m = await fresh({ merchant: 'registered', offline: '100.00' });
     const code = await codeFor(m.phone);
     expect(await post('zamapi/union/addWithdrawal', m.token, offlineForm(m, code, '100.01'))).toMatchObject({
       msg: '可提现余额不足',
@@ -358,7 +363,7 @@ describe('withdrawals', () => {
   });
 
   it('takes a code once, and only the one sent to the account phone', async () => {
-    const m = await fresh({ stage: 'registered', union: '50' });
+    const m = await fresh({ merchant: 'registered', union: '50' });
     const code = await codeFor(m.phone);
     const wrong = code === '0000' ? '1111' : '0000';
     expect(await post('zamapi/union/addWithdrawal', m.token, unionForm(m, wrong, '1'))).toMatchObject({
@@ -388,21 +393,21 @@ describe('withdrawals', () => {
     [{ bank_of_deposit: '' }, '请输入开户行'],
     [{ code: '' }, '请填写验证码'],
   ])('refuses %j with "%s"', async (over, msg) => {
-    const m = await fresh({ stage: 'registered', offline: '10' });
+    const m = await fresh({ merchant: 'registered', offline: '10' });
     expect(
       await post('zamapi/union/addWithdrawal', m.token, { ...offlineForm(m, '1234', '1'), ...over }),
     ).toMatchObject({ code: 0, msg });
   });
 
   it('pays through the union only a registered merchant', async () => {
-    const m = await fresh({ stage: 'signDue', union: '50' });
+    const m = await fresh({ merchant: 'signDue', union: '50' });
     expect(await post('zamapi/union/addWithdrawal', m.token, unionForm(m, await codeFor(m.phone), '1'))).toMatchObject({
       msg: '请先完成银联商户入网',
     });
   });
 
   it('a refusal gives the amount back and shows its reason; a payout shows its time', async () => {
-    const m = await fresh({ stage: 'registered', offline: '80', union: '80' });
+    const m = await fresh({ merchant: 'registered', offline: '80', union: '80' });
     await post('zamapi/union/addWithdrawal', m.token, offlineForm(m, await codeFor(m.phone), '30'));
     await post('zamapi/union/addWithdrawal', m.token, unionForm(m, await codeFor(m.phone), '20'));
     const [union, offline] = (await call(sb.app, 'sandbox/withdrawal/list', { params: { user_id: m.user_id } }))

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import * as picture from '@/platform/picturePick';
 import {
   checkInFailure,
   imgIds,
@@ -13,11 +12,6 @@ import {
 } from '@/pages_union/check_in/useCheckIn';
 import { $config } from '@/state/config';
 import { settle } from '../setup';
-
-vi.mock('@/platform/picturePick', () => ({
-  pickPictures: vi.fn(async () => ['blob:picked']),
-  compressPicture: vi.fn(async () => 'blob:small'),
-}));
 
 const ZAMAPP = { true_name: '王建国', id_card: '330106198203150118', phone: '13800000003' };
 const pic = (id: number) => ({ id, base64_img: `data:image/jpeg;base64,${id}` });
@@ -33,6 +27,7 @@ function serveUploads() {
 }
 
 beforeEach(() => {
+  fake.onPick(() => ['blob:picked']);
   $config.userInfo = { zamapp: { ...ZAMAPP } };
   $config.token = 'tk';
 });
@@ -88,11 +83,11 @@ describe('check-in screen', () => {
     const slot = SLOTS[2]!;
     void page.chooseImg(slot);
     await settle();
-    expect(vi.mocked(picture.pickPictures)).toHaveBeenCalledWith({ count: 1, sizes: ['compressed'] });
-    expect(vi.mocked(picture.compressPicture)).toHaveBeenCalledWith('blob:picked', 20);
+    expect(fake.state.picks).toEqual([{ count: 1, sourceType: ['album', 'camera'], sizeType: ['compressed'] }]);
+    expect(fake.state.compressions).toEqual([{ src: 'blob:picked', quality: 20 }]);
     expect(fake.uploads[0]).toMatchObject({
       url: `${$config.baseUrl}zamapi/Union/upImg`,
-      filePath: 'blob:small',
+      filePath: 'blob:picked@q20',
       name: 'file',
       formData: { type: '0007' },
     });
@@ -138,10 +133,11 @@ describe('check-in screen', () => {
 
   it('does nothing when picking is cancelled; a picture that cannot be compressed says so', async () => {
     const page = useCheckIn();
-    vi.mocked(picture.pickPictures).mockResolvedValueOnce(null);
+    fake.onPick(() => 'fail');
     await page.chooseImg(SLOTS[0]!);
     expect([fake.uploads.length, fake.state.toasts.length]).toEqual([0, 0]);
-    vi.mocked(picture.compressPicture).mockResolvedValueOnce(null);
+    fake.onPick(() => ['blob:picked']);
+    fake.onCompress(() => 'fail');
     await page.chooseImg(SLOTS[0]!);
     expect([fake.uploads.length, fake.lastToast()]).toEqual([0, '图片处理失败，请重新选择']);
   });

@@ -1,5 +1,5 @@
 import type { Db, SandboxModule } from '../context.js';
-import type { Router } from '../router.js';
+import type { ApiRoutes } from '../router.js';
 import { findUserByPhone, getUser } from './account.js';
 import { resolveUrl } from './base.js';
 import { chinaTime, yuan } from './orders.js';
@@ -364,7 +364,7 @@ function seedPartnerMoney(db: Db, userId: number, now: number): void {
 
 // ---------------------------------------------------------------- module
 
-export const earningsModule: SandboxModule = {
+export const earningsModule = {
   name: 'earnings',
   migrations: [
     `CREATE TABLE incomes (
@@ -438,16 +438,16 @@ export const earningsModule: SandboxModule = {
     }
   },
 
-  register(r: Router) {
-    r.route(
-      'zamapi/Withdrawal/get_bank_card',
-      (q) =>
+  routes: {
+    'zamapi/Withdrawal/get_bank_card': {
+      methods: ['GET'],
+      auth: true,
+      handler: (q) =>
         cardsOf(q.db, q.userId).map((c) => ({
           true_name: c.true_name,
           bank_card: c.bank_card,
           bank_of_deposit: c.bank_of_deposit,
         })),
-      { auth: true, methods: ['GET'] },
-    );
-  },
-};
+    },
+  } satisfies ApiRoutes,
+} satisfies SandboxModule;

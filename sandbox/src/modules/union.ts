@@ -4,9 +4,9 @@ import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { idCardNumber, isValidIdCard } from '../lib/idcard.js';
 import { sniffPictureType } from '../lib/oss.js';
 import { expiredPage, signedPage, signPage, signPageCsp } from '../lib/union-sign-page.js';
-import { isPhone, need, needInt, opt, optInt, paging, Refuse, type Params } from '../params.js';
-import { done, envelope, type AuthedCall, type Router } from '../router.js';
-import { createSession, getUser, hashPassword, unusedPhone, type DemoAccount, type UserRow } from './account.js';
+import { isPhone, need, needInt, opt, optInt, paging, Refuse } from '../params.js';
+import { CODE_NO_TOKEN, done, envelope, type ApiRoutes, type AuthedCall, type Call, type Router } from '../router.js';
+import { getUser, hashPassword, type DemoAccount, type UserRow } from './account.js';
 import { checkSmsCode, storePicture } from './base.js';
 import {
   balanceFen,
@@ -121,7 +121,7 @@ function isFileTooLarge(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
-async function upImg(q: AuthedCall, reply: FastifyReply): Promise<FastifyReply> {
+async function upImg(q: Call, reply: FastifyReply): Promise<FastifyReply> {
   if (!q.req.isMultipart()) throw new Refuse('请选择图片');
   let type = '';
   let bytes: Buffer | undefined;
@@ -144,11 +144,13 @@ async function upImg(q: AuthedCall, reply: FastifyReply): Promise<FastifyReply> 
   const mime = sniffPictureType(bytes);
   if (!mime || !UNION_MIMES.has(mime)) throw new Refuse('只能上传JPG或PNG格式的图片');
   const now = q.ctx.now();
+  const userId = q.userId;
+  if (userId === null) throw new Refuse('请先登录', CODE_NO_TOKEN);
   const id = q.db.transaction(() => {
     const pictureId = storePicture(q.db, bytes, mime, `union/${type}`, now);
     q.db
       .prepare('INSERT INTO union_pictures (picture_id, user_id, type, created_at) VALUES (?, ?, ?, ?)')
-      .run(pictureId, q.userId, type, now);
+      .run(pictureId, userId, type, now);
     return pictureId;
   })();
   return reply
@@ -206,7 +208,7 @@ function beneficiaries(raw: string): Beneficiary[] {
   });
 }
 
-function addUserInfo(q: AuthedCall): unknown {
+function addUserInfo(q: AuthedCall<'zamapi/union/addUserInfo'>) {
   const user = getUser(q.db, q.userId);
   if (!user || (user.goods_name !== 'agent' && user.goods_name !== 'partner')) {
     throw new Refuse('仅代理长和经销长可以申请入网');
@@ -251,7 +253,7 @@ export const SIGN_PAGE_PATH = 'sandbox/union/sign_page';
 
 const ticketHash = (ticket: string) => createHash('sha256').update(ticket, 'utf8').digest('hex');
 
-function getSignUrl(q: AuthedCall): unknown {
+function getSignUrl(q: AuthedCall<'zamapi/union/getSignUrl'>) {
   const id = needInt(q.params, 'id', '商户ID', { min: 1 });
   const row = merchantOf(q.db, q.userId);
   if (!row || row.id !== id) throw new Refuse('商户信息不存在');
@@ -307,7 +309,7 @@ export function priceFen(raw: string): number {
   return fen;
 }
 
-function addWithdrawal(q: AuthedCall): unknown {
+function addWithdrawal(q: AuthedCall<'zamapi/union/addWithdrawal'>) {
   const p = q.params;
   const user = getUser(q.db, q.userId) as UserRow;
   const typeText = opt(p, 'type');
@@ -453,71 +455,68 @@ function seedMerchants(db: Db, ctx: SandboxContext): void {
   });
 }
 
-// ---------------------------------------------------------------- test routes
+// ---------------------------------------------------------------- test users
 
-/** A fresh distributor, optionally with a merchant record at a stage, balances and saved cards. */
-function newMerchant(q: { params: Params; db: Db; ctx: SandboxContext }) {
-  const p = q.params;
-  const stageText = opt(p, 'stage');
-  if (stageText !== '' && !(stageText in STAGES)) throw new Refuse('阶段不正确');
-  const stage = stageText === '' ? null : (stageText as Stage);
-  const offline = opt(p, 'offline') === '' ? 0 : priceFen(opt(p, 'offline'));
-  const union = opt(p, 'union') === '' ? 0 : priceFen(opt(p, 'union'));
-  const cards = optInt(p, 'cards', '银行卡数', 0, { min: 0, max: 5 });
-  const now = q.ctx.now();
-  return q.db.transaction(() => {
-    const phone = unusedPhone(q.db, '166');
-    const name = '测试商户';
-    const idCard = idCardNumber('330106', '19850620', Number(phone.slice(-3)));
-    const info = q.db
-      .prepare(
-        `INSERT INTO users (nickname, phone, true_name, zamapp_phone, id_card, goods_name, status, created_at)
-         VALUES (?, ?, ?, ?, ?, 'partner', 1, ?)`,
-      )
-      .run(`商户${phone.slice(-4)}`, phone, name, phone, idCard, now);
-    const userId = Number(info.lastInsertRowid);
-    const merchantId = stage
-      ? insertMerchant(q.db, userId, fieldsOf({ true_name: name, id_card: idCard, zamapp_phone: phone }), stage, now)
-      : 0;
-    const income = (fen: number, channel: Channel) =>
-      insertIncome(q.db, {
-        user_id: userId,
-        buyer_nickname: '测试买家',
-        buyer_headimgurl: '',
-        m_nickname: '',
-        m_headimgurl: '',
-        type: 1,
-        price_fen: fen,
-        status: INCOME.withdrawable,
-        channel,
-        add_time: now - 3600 * 1000,
-      });
-    if (offline > 0) income(offline, 0);
-    if (union > 0) income(union, 1);
-    const banks = ['中国工商银行', '中国建设银行', '招商银行', '中国银行', '交通银行'];
-    for (let i = 0; i < cards; i++) {
-      saveCard(q.db, {
-        user_id: userId,
-        true_name: name,
-        bank_card: `62220210${String(i + 1).repeat(3)}${phone.slice(-8)}`,
-        bank_of_deposit: banks[i] ?? '中国银行',
-        created_at: now + i,
-      });
-    }
-    return {
-      token: createSession(q.db, userId, now),
-      user_id: userId,
-      phone,
-      merchant_id: merchantId,
-      name,
-      id_card: idCard,
-    };
-  })();
+export interface MerchantFixture {
+  /** A stage of STAGES for a merchant record; empty for none. */
+  stage: string;
+  /** Withdrawable income by each channel, in yuan; empty for none. */
+  offline: string;
+  union: string;
+  /** Saved bank cards, 0 to 5. */
+  cards: number;
+}
+
+/** Gives a test user a merchant record, withdrawable income and saved cards; answers the record id (0: none). */
+export function merchantFixture(
+  db: Db,
+  user: { id: number; true_name: string; id_card: string; phone: string },
+  f: MerchantFixture,
+  now: number,
+): number {
+  if (f.stage !== '' && !(f.stage in STAGES)) throw new Refuse('阶段不正确');
+  if (f.cards < 0 || f.cards > 5) throw new Refuse('银行卡数不正确');
+  const merchantId =
+    f.stage === ''
+      ? 0
+      : insertMerchant(
+          db,
+          user.id,
+          fieldsOf({ true_name: user.true_name, id_card: user.id_card, zamapp_phone: user.phone }),
+          f.stage as Stage,
+          now,
+        );
+  const income = (yuanText: string, channel: Channel) =>
+    insertIncome(db, {
+      user_id: user.id,
+      buyer_nickname: '测试买家',
+      buyer_headimgurl: '',
+      m_nickname: '',
+      m_headimgurl: '',
+      type: 1,
+      price_fen: priceFen(yuanText),
+      status: INCOME.withdrawable,
+      channel,
+      add_time: now - 3600 * 1000,
+    });
+  if (f.offline !== '') income(f.offline, 0);
+  if (f.union !== '') income(f.union, 1);
+  const banks = ['中国工商银行', '中国建设银行', '招商银行', '中国银行', '交通银行'];
+  for (let i = 0; i < f.cards; i++) {
+    saveCard(db, {
+      user_id: user.id,
+      true_name: user.true_name,
+      bank_card: `62220210${String(i + 1).repeat(3)}${user.phone.slice(-8)}`,
+      bank_of_deposit: banks[i] ?? '中国银行',
+      created_at: now + i,
+    });
+  }
+  return merchantId;
 }
 
 // ---------------------------------------------------------------- module
 
-export const unionModule: SandboxModule = {
+export const unionModule = {
   name: 'union',
   migrations: [
     `CREATE TABLE union_pictures (
@@ -547,22 +546,42 @@ export const unionModule: SandboxModule = {
 
   seed: seedMerchants,
 
-  register(r: Router) {
-    r.route(
-      'zamapi/union/getUserInfo',
-      (q) => {
+  routes: {
+    'zamapi/union/getUserInfo': {
+      methods: ['GET'],
+      auth: true,
+      handler: (q) => {
         const row = merchantOf(q.db, q.userId);
-        const f = figuresFen(q.db, q.userId);
-        const present_money = yuan(f.withdrawable);
+        const present_money = yuan(figuresFen(q.db, q.userId).withdrawable);
         if (!row) return { union_status: null, present_money };
         return { id: row.id, union_status: row.union_status, status: row.status, present_money };
       },
-      { auth: true, methods: ['GET'] },
-    );
+    },
+    'zamapi/union/addUserInfo': { methods: ['POST'], auth: true, handler: addUserInfo },
+    'zamapi/union/getSignUrl': { methods: ['POST'], auth: true, handler: getSignUrl },
+    'zamapi/union/getUserMoney': { methods: ['GET'], auth: true, handler: (q) => money(q.db, q.userId) },
+    'zamapi/union/myProfitList': {
+      methods: ['GET'],
+      auth: true,
+      handler: (q) => {
+        const { offset, limit } = paging(q.params);
+        return incomePage(q.db, q.userId, offset, limit, q.ctx.publicUrl);
+      },
+    },
+    'zamapi/union/addWithdrawal': { methods: ['POST'], auth: true, handler: addWithdrawal },
+    'zamapi/union/listWithdrawal': {
+      methods: ['GET'],
+      auth: true,
+      handler: (q) => {
+        const { offset, limit } = paging(q.params);
+        return { result: withdrawalPage(q.db, q.userId, offset, limit) };
+      },
+    },
+  } satisfies ApiRoutes,
 
-    r.raw('POST', 'zamapi/Union/upImg', (q, reply) => upImg(q as AuthedCall, reply), { auth: true });
-    r.route('zamapi/union/addUserInfo', addUserInfo, { auth: true, methods: ['POST'] });
-    r.route('zamapi/union/getSignUrl', getSignUrl, { auth: true, methods: ['POST'] });
+  register(r: Router) {
+    // The check-in's own multipart upload: a file of its own, not a form request of the contract.
+    r.raw('POST', 'zamapi/Union/upImg', upImg, { auth: true });
 
     // The union's own pages, opened in the app's web view by the signing address.
     r.raw('GET', SIGN_PAGE_PATH, (q, reply) => {
@@ -590,28 +609,6 @@ export const unionModule: SandboxModule = {
       })();
       return sendPage(reply, 200, signedPage);
     });
-
-    r.route('zamapi/union/getUserMoney', (q) => money(q.db, q.userId), { auth: true, methods: ['GET'] });
-    r.route(
-      'zamapi/union/myProfitList',
-      (q) => {
-        const { offset, limit } = paging(q.params);
-        return incomePage(q.db, q.userId, offset, limit, q.ctx.publicUrl);
-      },
-      { auth: true, methods: ['GET'] },
-    );
-    r.route('zamapi/union/addWithdrawal', addWithdrawal, { auth: true, methods: ['POST'] });
-    r.route(
-      'zamapi/union/listWithdrawal',
-      (q) => {
-        const { offset, limit } = paging(q.params);
-        return { result: withdrawalPage(q.db, q.userId, offset, limit) };
-      },
-      { auth: true, methods: ['GET'] },
-    );
-
-    // Test-only: a fresh distributor for each browser test.
-    r.route('sandbox/union/new_merchant', newMerchant, { methods: ['POST'] });
 
     // Test-only: the backend's and the union's review, one stage forward. Signing stays with the
     // union's signing page.
@@ -666,4 +663,4 @@ export const unionModule: SandboxModule = {
       { methods: ['GET'] },
     );
   },
-};
+} satisfies SandboxModule;

@@ -19,24 +19,16 @@ export function useAccountDetail() {
   const money = ref<MerchantMoney>({});
   const contract = ref<ConfirmHandle | null>(null);
 
-  const paging = usePaging<IncomeRecord>({
-    fetch: async (page, limit) => {
-      const { data } = await fetchUnionIncomes(page, limit);
-      return { total: data?.total ?? 0, rows: Array.isArray(data?.data) ? data.data : [] };
-    },
-  });
-
   async function getMoney(): Promise<void> {
     const { data } = await fetchMerchantMoney();
     money.value = data && typeof data === 'object' ? data : {};
   }
 
+  // A pull-down fetches the figures again, then page 1 of the incomes.
+  const paging = usePaging<IncomeRecord>({ fetch: fetchUnionIncomes, onPullDown: () => void getMoney() });
+
   function load(): Promise<void> {
     return Promise.all([getMoney(), paging.getList()]).then(() => undefined);
-  }
-
-  function pullDown(): Promise<void> {
-    return Promise.all([getMoney(), paging.pullDown()]).then(() => undefined);
   }
 
   /** "去提现": a prompt of the stored contract state stops here; otherwise the form opens. */
@@ -54,7 +46,7 @@ export function useAccountDetail() {
     contract,
     state: paging.state,
     load,
-    pullDown,
+    pullDown: paging.pullDown,
     reachBottom: paging.reachBottom,
     toWithdraw,
     isContract,

@@ -9,6 +9,7 @@ import {
   type MerchantMoney,
   type WithdrawalForm,
 } from '@/api/union';
+import { checksPass, firstFailure, type Check } from '@/core/checks';
 import { $toast } from '@/core/feedback';
 import { toFen } from '@/core/money';
 import { back } from '@/core/navigation';
@@ -21,7 +22,7 @@ export const UNION: ChannelChoice = { name: '银联提现', value: '1' };
 
 export interface ChannelChoice {
   name: string;
-  value: Exclude<Channel, ''>;
+  value: Channel;
 }
 
 function balance(figure: AmountFigure | undefined): number {
@@ -30,9 +31,9 @@ function balance(figure: AmountFigure | undefined): number {
 }
 
 /** The channels the balances allow, and the channel preselected: the union's when both are positive. */
-export function buildChannels(money: MerchantMoney): { channels: ChannelChoice[]; type: Channel } {
+export function buildChannels(money: MerchantMoney): { channels: ChannelChoice[]; type: Channel | '' } {
   const channels: ChannelChoice[] = [];
-  let type: Channel = '';
+  let type: Channel | '' = '';
   if (balance(money.present_money) > 0) {
     channels.push(OFFLINE);
     type = '0';
@@ -49,24 +50,23 @@ export function preselectedCard(cards: readonly BankCard[]): BankCard | null {
   return cards.length > 1 ? (cards[cards.length - 1] ?? null) : null;
 }
 
-/** The first failing check's toast, or null. Amounts compare in whole fen, a third decimal dropped. */
-export function withdrawalFailure(form: WithdrawalForm, money: MerchantMoney): string | null {
-  const checks: [() => boolean, string][] = [
-    [() => form.code === '', '请输入验证码~~~'],
-    [() => form.true_name === '', '请输入真实姓名~~~'],
-    [() => form.price === '', '请输入提现金额'],
-    [() => form.type === '0' && form.bank_card === '', '请输入银行卡号'],
-    [() => form.type === '0' && form.bank_of_deposit === '', '请输入开户行'],
-    [
-      () => form.type === '0' && toFen(form.price) > toFen(money.present_money?.num),
-      '臣妾做不到啊~~没有那么多提现金额1',
-    ],
-    [
-      () => form.type === '1' && toFen(form.price) > toFen(money.union_present_money?.num),
-      '臣妾做不到啊~~没有那么多提现金额',
-    ],
+/** The checks of "提交申请", in their order. Amounts compare in whole fen, a third decimal dropped. */
+export function withdrawalChecks(form: WithdrawalForm, money: MerchantMoney): Check[] {
+  const over = (figure: AmountFigure | undefined) => toFen(form.price) > toFen(figure?.num);
+  return [
+    [form.code === '', '请输入验证码~~~'],
+    [form.true_name === '', '请输入真实姓名~~~'],
+    [form.price === '', '请输入提现金额'],
+    [form.type === '0' && form.bank_card === '', '请输入银行卡号'],
+    [form.type === '0' && form.bank_of_deposit === '', '请输入开户行'],
+    [() => form.type === '0' && over(money.present_money), '臣妾做不到啊~~没有那么多提现金额1'],
+    [() => form.type === '1' && over(money.union_present_money), '臣妾做不到啊~~没有那么多提现金额'],
   ];
-  return checks.find(([failed]) => failed())?.[1] ?? null;
+}
+
+/** The first failing check's toast, or null. */
+export function withdrawalFailure(form: WithdrawalForm, money: MerchantMoney): string | null {
+  return firstFailure(withdrawalChecks(form, money));
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
@@ -117,14 +117,14 @@ export function useWithdrawal() {
   }
 
   /** "全部提现" beside a balance: its whole amount on its channel, whatever the channel list shows. */
-  function withdrawAll(type: '0' | '1'): void {
+  function withdrawAll(type: Channel): void {
     const figure = type === '0' ? money.value.present_money : money.value.union_present_money;
     formData.price = String(balance(figure));
     formData.type = type;
   }
 
-  function setType(type: '0' | '1'): void {
-    formData.type = type;
+  function setType(type: string): void {
+    if (type === '0' || type === '1') formData.type = type;
   }
 
   /** The chooser opens only while two or more cards are saved. */
@@ -143,8 +143,7 @@ export function useWithdrawal() {
 
   async function submit(): Promise<void> {
     if (sent) return;
-    const failure = withdrawalFailure(formData, money.value);
-    if (failure) return $toast({ title: failure });
+    if (!checksPass(withdrawalChecks(formData, money.value))) return;
     await addWithdrawal({ ...formData });
     sent = true;
     $toast({ title: '提交成功请等待审核' });

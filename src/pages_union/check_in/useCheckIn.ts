@@ -1,8 +1,9 @@
 import { reactive, ref } from 'vue';
 import { addUserInfo, uploadUnionPicture, type Beneficiary, type PictureType, type UnionPicture } from '@/api/union';
+import { checksPass, firstFailure, type Check } from '@/core/checks';
 import { $toast, hideLoading, loading } from '@/core/feedback';
 import { back } from '@/core/navigation';
-import { compressPicture, pickPictures } from '@/platform/picturePick';
+import { compressPicture, pickPictures } from '@/platform/picture';
 import { $config } from '@/state/config';
 
 export type SlotKey = 'sfz_z' | 'sfz_f' | 'sfz_s' | 'bank';
@@ -43,22 +44,26 @@ export interface CheckInForm {
   legal_idcard_no: string;
   legal_mobile: string;
   /** "1" male, "2" female; empty until chosen. */
-  legal_sex: '' | '1' | '2';
+  legal_sex: string;
   reg_mer_type: '02';
   bnfList: Beneficiary[];
   img_ids: string;
 }
 
-/** The first failing check's toast, or null: gender first, then the slots in their order. */
-export function checkInFailure(form: CheckInForm, list: PictureList): string | null {
-  const checks: [boolean, string][] = [
+/** The checks of "立即提交", in their order: the gender first, then the slots in their order. */
+export function checkInChecks(form: CheckInForm, list: PictureList): Check[] {
+  return [
     [form.legal_sex === '', '请选择性别'],
     [!list.sfz_z, '请上传身份证正面'],
     [!list.sfz_f, '请上传身份证反面'],
     [!list.sfz_s, '请上传手持身份证'],
     [!list.bank, '请上传银行卡正面'],
   ];
-  return checks.find(([failed]) => failed)?.[1] ?? null;
+}
+
+/** The first failing check's toast, or null. */
+export function checkInFailure(form: CheckInForm, list: PictureList): string | null {
+  return firstFailure(checkInChecks(form, list));
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
@@ -90,8 +95,8 @@ export function useCheckIn() {
     ];
   }
 
-  function setSex(sex: '1' | '2'): void {
-    formData.legal_sex = sex;
+  function setSex(sex: string): void {
+    if (sex === '1' || sex === '2') formData.legal_sex = sex;
   }
 
   async function upload(slot: PictureSlot, path: string): Promise<void> {
@@ -135,8 +140,7 @@ export function useCheckIn() {
 
   async function submit(): Promise<void> {
     if (sent) return;
-    const failure = checkInFailure(formData, imgList);
-    if (failure) return $toast({ title: failure });
+    if (!checksPass(checkInChecks(formData, imgList))) return;
     formData.img_ids = imgIds(imgList);
     await addUserInfo({
       legal_name: formData.legal_name,
