@@ -530,6 +530,7 @@ export interface Endpoints {
   'zamapi/MakeAnAppointment/mList': Get<{ page: number; limit: number }, AppointmentPage>;
   /** `images_id`: the picture ids joined by ",", empty without pictures. */
   'zamapi/Complaints/_add': Post<{ text: string; images_id: string }, Ignored>;
+
   // the merchant union (its document upload is a multipart upload of the screen's own, not a request here)
   'zamapi/union/getUserInfo': Get<None, MerchantRecord>;
   'zamapi/union/addUserInfo': Post<CheckInParams, Ignored>;

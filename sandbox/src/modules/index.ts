@@ -6,6 +6,7 @@ import { baseModule } from './base.js';
 import { cashierModule } from './cashier.js';
 import { checkoutModule } from './checkout.js';
 import { complaintModule } from './complaint.js';
+import { earningsModule } from './earnings.js';
 import { fixturesModule } from './fixtures.js';
 import { goodsModule } from './goods.js';
 import { loginModule } from './login.js';
@@ -14,7 +15,6 @@ import { payablesModule } from './payables.js';
 import { paymentsModule } from './payments.js';
 import { regionModule } from './region.js';
 import { standInsModule } from './standIns.js';
-import { earningsModule } from './earnings.js';
 import { unionModule } from './union.js';
 
 /** Every domain of the sandbox, in the order their tables are made and seeded. */
