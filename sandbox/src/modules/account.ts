@@ -174,7 +174,16 @@ export function endUserSessions(db: Db, userId: number): void {
 
 // ---------------------------------------------------------------- demo accounts
 
-export type DemoKey = 'customer' | 'buyer' | 'partner' | 'partnerPending' | 'agent' | 'wechatOnly';
+export type DemoKey =
+  | 'customer'
+  | 'buyer'
+  | 'partner'
+  | 'partnerPending'
+  | 'agent'
+  | 'wechatOnly'
+  | 'agentUnsigned'
+  | 'agentExpiring'
+  | 'agentRejected';
 
 export interface DemoAccount {
   key: DemoKey;
@@ -298,6 +307,54 @@ const DEMO: DemoSeed[] = [
     idRegion: '',
     birth: '',
     weixin: true,
+    wxmini: false,
+  },
+  {
+    key: 'agentUnsigned',
+    role: '代理长(待认证、待签署)',
+    name: '孙丽娜',
+    nickname: '丽娜',
+    phone: '13800000006',
+    password: DEMO_PASSWORD,
+    unionid: '',
+    goodsName: 'agent',
+    status: 1,
+    realName: true,
+    idRegion: '330102',
+    birth: '19870412',
+    weixin: false,
+    wxmini: false,
+  },
+  {
+    key: 'agentExpiring',
+    role: '代理长(合同9天后到期)',
+    name: '吴志强',
+    nickname: '志强',
+    phone: '13800000007',
+    password: DEMO_PASSWORD,
+    unionid: 'sandbox-unionid-wuzhiqiang',
+    goodsName: 'agent',
+    status: 1,
+    realName: true,
+    idRegion: '320106',
+    birth: '19800605',
+    weixin: true,
+    wxmini: true,
+  },
+  {
+    key: 'agentRejected',
+    role: '代理长(续签未通过)',
+    name: '郑雪',
+    nickname: '小雪',
+    phone: '13800000008',
+    password: DEMO_PASSWORD,
+    unionid: '',
+    goodsName: 'agent',
+    status: 1,
+    realName: true,
+    idRegion: '510104',
+    birth: '19921118',
+    weixin: false,
     wxmini: false,
   },
 ];

@@ -6,6 +6,7 @@ import { baseModule } from './base.js';
 import { cashierModule } from './cashier.js';
 import { checkoutModule } from './checkout.js';
 import { complaintModule } from './complaint.js';
+import { contractsModule } from './contracts.js';
 import { earningsModule } from './earnings.js';
 import { fixturesModule } from './fixtures.js';
 import { goodsModule } from './goods.js';
@@ -36,6 +37,7 @@ export const modules = [
   fixturesModule,
   earningsModule,
   unionModule,
+  contractsModule,
 ] as const;
 
 /** The contract paths a module (or a union of modules) serves. */
