@@ -11,10 +11,17 @@ import { sealPng } from '../lib/seal.js';
 import { isPhone, need, needInt, needOneOf, needPhone, opt, optInt, paging, Refuse, type Params } from '../params.js';
 import { done, envelope, type AuthedCall, type Router } from '../router.js';
 import { createSession, findUserByPhone, getUser, unusedPhone, type UserRow } from './account.js';
-import { checkSmsCode, findPicture, storePicture } from './base.js';
+import { checkSmsCode, findPicture, sendPicture, storePicture } from './base.js';
 import { registerPayable } from './checkout.js';
 import { chinaTime } from './orders.js';
-import { awaitingRecord, insertContractApply, markRecordPaid, ownRecord, type ContractApplyRow } from './orderState.js';
+import {
+  awaitingRecord,
+  ID_CARD_FRONT_SVG,
+  insertContractApply,
+  markRecordPaid,
+  ownRecord,
+  type ContractApplyRow,
+} from './orderState.js';
 
 // ---------------------------------------------------------------- contract records
 
@@ -876,6 +883,11 @@ export const contractsModule: SandboxModule = {
         return { order_num: row.order_num, status: row.status };
       },
       { auth: true, methods: ['POST'] },
+    );
+
+    // The image host's picture for an ID card not yet uploaded (the renewal screen's placeholder).
+    r.raw('GET', 'sandbox/static/ad_eshop/common/202009/1601266687.6888X0.jpg', (_q, reply) =>
+      sendPicture(reply, 'image/svg+xml', ID_CARD_FRONT_SVG),
     );
 
     // Test-only: the company's review of a paid renewal application (`result` approve or reject, `msg` the reason).

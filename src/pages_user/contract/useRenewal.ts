@@ -1,0 +1,101 @@
+import { reactive } from 'vue';
+import { readIdCard } from '@/api/base';
+import { addContractApply, fetchContractFee, type ContractFee, type RenewalForm } from '@/api/contract';
+import { $toast } from '@/core/feedback';
+import { aliPay, getOrderStatus, goToMiniPay, USES } from '@/core/pay';
+import { uploadSignedPicture, type UploadedPicture } from '@/core/upload';
+import { pickPicture } from '@/platform/picture';
+import { settings } from '@/settings';
+import { $config } from '@/state/config';
+
+export type PayChoice = '2' | '8';
+
+export const PAY_LIST: { name: string; value: PayChoice }[] = [
+  { name: '微信支付', value: '2' },
+  { name: '支付宝支付', value: '8' },
+];
+
+export const RENEWAL_TEXTS = {
+  noAddress: '填写身份证地址',
+  noPicture: '请上传身份证',
+  badPayType: '支付方式错误',
+  applied: '续签申请提交成功',
+} as const;
+
+/** The picture shown until an ID-card front is uploaded. */
+export const ID_CARD_PLACEHOLDER = 'ad_eshop/common/202009/1601266687.6888X0.jpg';
+
+const text = (value: unknown) =>
+  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+
+/** The checks of "立即提交", in order: the first failure's toast, or null when the form may go. */
+export function renewalCheck(form: RenewalForm, payType: string): string | null {
+  if (form.address === '') return RENEWAL_TEXTS.noAddress;
+  if (form.id_card_a === '') return RENEWAL_TEXTS.noPicture;
+  // Checked before the application is made, so an unknown way leaves no unpaid order behind.
+  if (payType !== '2' && payType !== '8') return RENEWAL_TEXTS.badPayType;
+  return null;
+}
+
+export function useRenewal() {
+  const state = reactive({
+    form: { true_name: '', phone: '', id_card: '', address: '', id_card_a: '' } as RenewalForm,
+    idCart: { url: '', id: '' } as { url: string; id: UploadedPicture['id'] },
+    configMoney: {} as Partial<ContractFee>,
+    payType: '2' as string,
+    order_num: '',
+  });
+
+  const placeholderPicture = `${settings.imageHost}${ID_CARD_PLACEHOLDER}`;
+
+  async function onLoad(): Promise<void> {
+    const zamapp = $config.userInfo.zamapp ?? {};
+    state.form.true_name = text(zamapp.true_name);
+    state.form.phone = text(zamapp.phone);
+    state.form.id_card = text(zamapp.id_card);
+    const { data } = await fetchContractFee();
+    state.configMoney = data && typeof data === 'object' ? data : {};
+  }
+
+  /** Back from WeChat or Alipay: the payment of the last application is checked. */
+  function onShow(): void {
+    if (state.order_num !== '') void getOrderStatus(state.order_num, 'renewal');
+  }
+
+  function onPullDown(): void {
+    uni.stopPullDownRefresh();
+  }
+
+  /** The ID card's front: picked, uploaded, then read for its address. */
+  async function choosePicture(): Promise<void> {
+    const path = await pickPicture();
+    if (path === null) return;
+    const picture = await uploadSignedPicture(path);
+    state.idCart = { url: text(picture.url), id: picture.id };
+    state.form.id_card_a = text(picture.id);
+    const { data } = await readIdCard(picture.id);
+    state.form.address = text(data?.address);
+  }
+
+  function setPayType(value: string): void {
+    state.payType = value;
+  }
+
+  /** "立即提交": the checks, the application with its order, then the payment route. */
+  async function submit(): Promise<void> {
+    const refusal = renewalCheck(state.form, state.payType);
+    if (refusal) {
+      $toast({ title: refusal });
+      return;
+    }
+    const { data } = await addContractApply({ ...state.form });
+    const orderNum = text(data?.order_num);
+    if (orderNum === '') return;
+    $toast({ title: RENEWAL_TEXTS.applied });
+    state.order_num = orderNum;
+    if (state.payType === '2') await goToMiniPay(orderNum, USES.renewal.miniPage);
+    else await aliPay(orderNum, USES.renewal.payEndpoint);
+  }
+
+  return { state, placeholderPicture, onLoad, onShow, onPullDown, choosePicture, setPayType, submit };
+}
