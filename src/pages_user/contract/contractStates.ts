@@ -28,7 +28,7 @@ export interface StateLabel {
 export const STATE_LABELS: (StateLabel & { when: (s: ContractState) => boolean })[] = [
   { when: (s) => s.status === 0 && s.kind === 0, label: '待签署', tone: 'green' },
   { when: (s) => s.kind === 1 && s.review === 0, label: '续签审核中', tone: 'red' },
-  { when: (s) => s.kind === 1 && s.review === 1, label: '续签审核通过,待签署', tone: 'green' },
+  { when: (s) => s.kind === 1 && s.review === 1, label: '续签审核通过，待签署', tone: 'green' },
   { when: (s) => s.kind === 1 && s.review === 2, label: '续签审核未通过', tone: 'red' },
   { when: (s) => s.kind === 2 && s.status === 0, label: '续签合同待签署', tone: 'red' },
   { when: (s) => s.kind === 2 && s.review === 0, label: '续签合同待生效', tone: 'plain' },
