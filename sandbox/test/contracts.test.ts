@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findUserByPhone } from '../src/modules/account.js';
 import { storePicture } from '../src/modules/base.js';
+import { contractStateRecord } from '../src/modules/contracts.js';
 import { bankCardNumber } from '../src/lib/bankCard.js';
 import { idCardNumber } from '../src/lib/idcard.js';
 import { SEAL_HEIGHT, SEAL_WIDTH } from '../src/lib/seal.js';
@@ -103,6 +105,23 @@ describe('contract list', () => {
     // A signed contract without its document says so with an empty address.
     const signed = data.list.data.filter((r) => r.contract_type === 0 && r.status === 1);
     expect(signed.map((r) => r.pdf_url === '').sort()).toEqual([false, true]);
+  });
+
+  it('gives each seeded agent the current contract behind its reminder', () => {
+    const state = (phone: string) => {
+      const user = findUserByPhone(sb.app.sandbox.db, phone)!;
+      return contractStateRecord(sb.app.sandbox.db, user.id);
+    };
+    expect(
+      ['13800000005', '13800000006', '13800000007', '13800000008', '13800000009', '13800000001'].map(state),
+    ).toEqual([
+      { contract_type: 0, status: 0, apply_status: 0 },
+      { contract_type: 1, status: 2, apply_status: 2 },
+      { contract_type: 2, status: 2, apply_status: 1 },
+      { contract_type: 2, status: 1, apply_status: 1 },
+      { contract_type: 0, status: 0, apply_status: 0 },
+      null,
+    ]);
   });
 
   it('tells each user only their own contracts and prompts', async () => {
@@ -310,7 +329,8 @@ describe('renewal', () => {
     await pay(a, order_num);
     expect(await status(a, order_num)).toBe(1);
     let [top] = (await myContracts(a.token)).list.data;
-    expect(top).toMatchObject({ contract_type: 1, status: 0, apply_status: 0 });
+    // The renewal carries the expiring state of the contract it renews until it is signed.
+    expect(top).toMatchObject({ contract_type: 1, status: 2, apply_status: 0 });
     // One application under review at a time.
     expect((await post('zamapi/newSystem/addContractApply', a.token, form(a))).msg).toContain('等待审核');
 

@@ -181,9 +181,10 @@ export type DemoKey =
   | 'partnerPending'
   | 'agent'
   | 'wechatOnly'
-  | 'agentUnsigned'
+  | 'agentRejected'
   | 'agentExpiring'
-  | 'agentRejected';
+  | 'agentInOrder'
+  | 'agentUnsigned';
 
 export interface DemoAccount {
   key: DemoKey;
@@ -207,6 +208,8 @@ interface DemoSeed extends DemoAccount {
   recruiter?: DemoKey;
   weixin: boolean;
   wxmini: boolean;
+  /** The agent record's phone when it differs from the sign-in phone (empty: not bound). */
+  zamappPhone?: string;
 }
 
 const DEMO: DemoSeed[] = [
@@ -310,11 +313,60 @@ const DEMO: DemoSeed[] = [
     wxmini: false,
   },
   {
-    key: 'agentUnsigned',
-    role: '代理长(待认证、待签署)',
-    name: '孙丽娜',
-    nickname: '丽娜',
+    key: 'agentRejected',
+    role: '代理长(续签未通过,未绑定微信和手机)',
+    name: '孙丽',
+    nickname: '丽丽',
     phone: '13800000006',
+    password: DEMO_PASSWORD,
+    unionid: '',
+    goodsName: 'agent',
+    status: 1,
+    realName: true,
+    idRegion: '310104',
+    birth: '19850412',
+    weixin: false,
+    wxmini: false,
+    zamappPhone: '',
+  },
+  {
+    key: 'agentExpiring',
+    role: '代理长(合同即将过期)',
+    name: '刘洋',
+    nickname: '刘洋',
+    phone: '13800000007',
+    password: DEMO_PASSWORD,
+    unionid: 'sandbox-unionid-liuyang',
+    goodsName: 'agent',
+    status: 1,
+    realName: true,
+    idRegion: '510107',
+    birth: '19800101',
+    weixin: true,
+    wxmini: false,
+  },
+  {
+    key: 'agentInOrder',
+    role: '代理长(合同正常)',
+    name: '何静',
+    nickname: '静静',
+    phone: '13800000008',
+    password: DEMO_PASSWORD,
+    unionid: 'sandbox-unionid-hejing',
+    goodsName: 'agent',
+    status: 1,
+    realName: true,
+    idRegion: '420106',
+    birth: '19880606',
+    weixin: true,
+    wxmini: false,
+  },
+  {
+    key: 'agentUnsigned',
+    role: '代理长(未实名认证、合同待签署)',
+    name: '钱晓雯',
+    nickname: '晓雯',
+    phone: '13800000009',
     password: DEMO_PASSWORD,
     unionid: '',
     goodsName: 'agent',
@@ -322,38 +374,6 @@ const DEMO: DemoSeed[] = [
     realName: true,
     idRegion: '330102',
     birth: '19870412',
-    weixin: false,
-    wxmini: false,
-  },
-  {
-    key: 'agentExpiring',
-    role: '代理长(合同9天后到期)',
-    name: '吴志强',
-    nickname: '志强',
-    phone: '13800000007',
-    password: DEMO_PASSWORD,
-    unionid: 'sandbox-unionid-wuzhiqiang',
-    goodsName: 'agent',
-    status: 1,
-    realName: true,
-    idRegion: '320106',
-    birth: '19800605',
-    weixin: true,
-    wxmini: true,
-  },
-  {
-    key: 'agentRejected',
-    role: '代理长(续签未通过)',
-    name: '郑雪',
-    nickname: '小雪',
-    phone: '13800000008',
-    password: DEMO_PASSWORD,
-    unionid: '',
-    goodsName: 'agent',
-    status: 1,
-    realName: true,
-    idRegion: '510104',
-    birth: '19921118',
     weixin: false,
     wxmini: false,
   },
@@ -388,7 +408,7 @@ function seedUsers(db: Db, nowMs: number): void {
       password_hash: d.password ? hashPassword(d.password) : '',
       wx_unionid: d.unionid || null,
       true_name: d.realName ? d.name : '',
-      zamapp_phone: d.phone,
+      zamapp_phone: d.zamappPhone ?? d.phone,
       id_card: d.realName ? idCardNumber(d.idRegion, d.birth, 100 + i * 37) : '',
       weixin_info: d.weixin
         ? JSON.stringify({

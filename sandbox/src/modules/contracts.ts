@@ -99,14 +99,15 @@ function ownContract(q: AuthedCall): ContractRow {
   return row;
 }
 
-/** What the list offers signing for: an unsigned first contract, an approved renewal, an unsigned renewed one. */
+/**
+ * What the list offers signing for: an unsigned first or renewed contract, and an approved renewal
+ * (which carries the state of the contract it renews, so it may be expiring).
+ */
 export function signable(row: Pick<ContractRow, 'contract_type' | 'status' | 'apply_status'>): boolean {
-  if (row.status !== STATUS.unsigned) return false;
-  return (
-    row.contract_type === KIND.first ||
-    row.contract_type === KIND.renewed ||
-    (row.contract_type === KIND.renewal && row.apply_status === REVIEW.approved)
-  );
+  if (row.contract_type === KIND.renewal) {
+    return row.apply_status === REVIEW.approved && (row.status === STATUS.unsigned || row.status === STATUS.expiring);
+  }
+  return row.status === STATUS.unsigned && (row.contract_type === KIND.first || row.contract_type === KIND.renewed);
 }
 
 /**
@@ -122,6 +123,15 @@ export function currentContract(db: Db, userId: number): ContractRow | undefined
       .get(userId, STATUS.ended, KIND.termination) ??
     db.prepare<[number], ContractRow>('SELECT * FROM contracts WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId)
   );
+}
+
+/** The contract state record of the reminders: the current contract's kind, state and review; null without one. */
+export function contractStateRecord(
+  db: Db,
+  userId: number,
+): { contract_type: number; status: number; apply_status: number } | null {
+  const row = currentContract(db, userId);
+  return row ? { contract_type: row.contract_type, status: row.status, apply_status: row.apply_status } : null;
 }
 
 function nextContractNum(db: Db, now: number): string {
@@ -387,7 +397,8 @@ function sign(q: AuthedCall) {
       const moved = q.db
         .prepare(
           `UPDATE contracts SET contract_type = ?, status = ?, apply_status = ?, true_name = ?, id_card = ?, phone = ?,
-             sign_time = ?, last_time = ?, has_pdf = 1, pdf_file = ? WHERE id = ? AND status = ?`,
+             sign_time = ?, last_time = ?, has_pdf = 1, pdf_file = ?
+           WHERE id = ? AND contract_type = ? AND status = ? AND apply_status = ?`,
         )
         .run(
           signedRow.contract_type,
@@ -400,7 +411,9 @@ function sign(q: AuthedCall) {
           signedRow.last_time,
           file,
           row.id,
-          STATUS.unsigned,
+          row.contract_type,
+          row.status,
+          row.apply_status,
         ).changes;
       if (moved !== 1) throw new Refuse('该合同已签署');
       // The contract a signed renewal continues is replaced by it.
@@ -444,10 +457,10 @@ function renewalTarget(db: Db, userId: number): ContractRow | undefined {
   const behind = rejected?.renews_id ? contractById(db, rejected.renews_id) : undefined;
   if (behind) return behind;
   return db
-    .prepare<[number, number], ContractRow>(
-      'SELECT * FROM contracts WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT 1',
+    .prepare<[number, number, number], ContractRow>(
+      'SELECT * FROM contracts WHERE user_id = ? AND status = ? AND contract_type <> ? ORDER BY id DESC LIMIT 1',
     )
-    .get(userId, STATUS.expiring);
+    .get(userId, STATUS.expiring, KIND.renewal);
 }
 
 function reviewOf(db: Db, target: number): ContractRow | undefined {
@@ -519,12 +532,22 @@ function openReview(db: Db, orderNum: string, now: number): void {
     id_card: apply.id_card,
     address: apply.address,
     contract_type: KIND.renewal,
-    status: STATUS.unsigned,
+    ...renewalState(target),
     apply_status: REVIEW.waiting,
     apply_id: apply.id,
     renews_id: target.id,
     now,
   });
+}
+
+/** A renewal carries the state and dates of the contract it renews until it is signed itself. */
+function renewalState(target: Pick<ContractRow, 'status' | 'sign_time' | 'last_time'> | undefined) {
+  const expiring = target?.status === STATUS.expiring;
+  return {
+    status: expiring ? STATUS.expiring : STATUS.unsigned,
+    sign_time: expiring ? target.sign_time : null,
+    last_time: expiring ? target.last_time : null,
+  };
 }
 
 /** Sandbox-only: the company's review of a paid application. */
@@ -570,10 +593,18 @@ const DEFAULT_ADDRESS = '广东省深圳市南山区科技园南区深南大道9
 
 /** Places contracts of the given shapes for a user, oldest first. */
 export function placeContracts(db: Db, user: UserRow, specs: ContractSpec[], now: number): ContractRow[] {
-  let renewsId: number | null = null;
+  let renewed: ContractRow | undefined;
   return specs.map((s, i) => {
     const lastTime = s.last_days === undefined ? null : now + s.last_days * DAY_MS;
     const unsigned = s.status === STATUS.unsigned;
+    const renewal = s.contract_type === KIND.renewal;
+    const dates =
+      renewal && renewed && s.status === renewed.status
+        ? { sign_time: renewed.sign_time, last_time: renewed.last_time }
+        : {
+            sign_time: unsigned || lastTime === null ? null : lastTime - YEAR_MS,
+            last_time: unsigned ? lastTime : (lastTime ?? now + YEAR_MS),
+          };
     const row = insertContract(db, {
       user_id: user.id,
       goods_name: user.goods_name === 'partner' ? 'partner' : 'agent',
@@ -585,18 +616,20 @@ export function placeContracts(db: Db, user: UserRow, specs: ContractSpec[], now
       status: s.status,
       apply_status: s.apply_status ?? REVIEW.waiting,
       apply_msg: s.apply_msg ?? '',
-      renews_id: s.contract_type === KIND.renewal ? renewsId : null,
-      sign_time: unsigned || lastTime === null ? null : lastTime - YEAR_MS,
-      last_time: unsigned ? lastTime : (lastTime ?? now + YEAR_MS),
-      has_pdf: !unsigned && s.status !== STATUS.ended && s.pdf !== false,
+      renews_id: renewal ? (renewed?.id ?? null) : null,
+      ...dates,
+      has_pdf: !unsigned && !renewal && s.status !== STATUS.ended && s.pdf !== false,
       now: now - (specs.length - i) * 60_000,
     });
-    if (s.contract_type !== KIND.renewal) renewsId = row.id;
+    if (!renewal) renewed = row;
     return row;
   });
 }
 
-/** Every label and action of the list, on one agent's first page (14 rows). */
+/**
+ * Every label and action of the list on one agent's first page (14 rows, newest last here). The
+ * newest, an unsigned first contract, is the current one: the user centre asks to sign it.
+ */
 const SHOWCASE: ContractSpec[] = [
   { contract_type: KIND.first, status: STATUS.ended, last_days: -400 },
   { contract_type: KIND.first, status: STATUS.signed, last_days: 200 },
@@ -606,7 +639,13 @@ const SHOWCASE: ContractSpec[] = [
   { contract_type: KIND.termination, status: STATUS.signed, apply_status: REVIEW.waiting, last_days: 90 },
   { contract_type: KIND.termination, status: STATUS.ended, apply_status: REVIEW.approved, last_days: -30 },
   { contract_type: KIND.renewed, status: STATUS.unsigned },
-  { contract_type: KIND.first, status: STATUS.unsigned },
+  { contract_type: KIND.first, status: STATUS.expiring, last_days: 9 },
+  {
+    contract_type: KIND.renewal,
+    status: STATUS.expiring,
+    apply_status: REVIEW.rejected,
+    apply_msg: '身份证地址与照片不一致',
+  },
   { contract_type: KIND.renewal, status: STATUS.unsigned, apply_status: REVIEW.waiting },
   { contract_type: KIND.renewal, status: STATUS.unsigned, apply_status: REVIEW.approved },
   {
@@ -615,14 +654,7 @@ const SHOWCASE: ContractSpec[] = [
     apply_status: REVIEW.rejected,
     apply_msg: '身份证照片模糊,请重新上传',
   },
-  {
-    contract_type: KIND.renewal,
-    status: STATUS.expiring,
-    apply_status: REVIEW.rejected,
-    apply_msg: '身份证地址与照片不一致',
-    last_days: 9,
-  },
-  { contract_type: KIND.first, status: STATUS.expiring, last_days: 9 },
+  { contract_type: KIND.first, status: STATUS.unsigned },
 ];
 
 interface SeedAgent {
@@ -632,33 +664,51 @@ interface SeedAgent {
   seal: boolean;
 }
 
+// Each agent's current contract gives the user centre one of its reminders (or none).
 const SEED_AGENTS: SeedAgent[] = [
+  // Every state; reminder: sign.
   { phone: '13800000005', contracts: SHOWCASE, realName: REAL_NAME.passed, seal: true },
+  // A rejected renewal of an expiring contract, authentication not matching; reminder: rejected.
   {
     phone: '13800000006',
-    contracts: [{ contract_type: KIND.first, status: STATUS.unsigned }],
-    realName: 0,
-    seal: false,
-  },
-  {
-    phone: '13800000007',
-    contracts: [{ contract_type: KIND.first, status: STATUS.expiring, last_days: 9 }],
-    realName: REAL_NAME.passed,
-    seal: true,
-  },
-  {
-    phone: '13800000008',
     contracts: [
       { contract_type: KIND.first, status: STATUS.expiring, last_days: 5 },
       {
         contract_type: KIND.renewal,
-        status: STATUS.unsigned,
+        status: STATUS.expiring,
         apply_status: REVIEW.rejected,
         apply_msg: '身份证照片不清晰,请重新上传后提交',
       },
     ],
     realName: REAL_NAME.mismatch,
     seal: true,
+  },
+  // A renewed contract nine days from its end, ready to renew; reminder: expiring.
+  {
+    phone: '13800000007',
+    contracts: [
+      { contract_type: KIND.first, status: STATUS.ended, last_days: -356 },
+      { contract_type: KIND.renewed, status: STATUS.expiring, apply_status: REVIEW.approved, last_days: 9 },
+    ],
+    realName: REAL_NAME.passed,
+    seal: true,
+  },
+  // In order; no reminder.
+  {
+    phone: '13800000008',
+    contracts: [
+      { contract_type: KIND.first, status: STATUS.ended, last_days: -165 },
+      { contract_type: KIND.renewed, status: STATUS.signed, apply_status: REVIEW.approved, last_days: 200 },
+    ],
+    realName: REAL_NAME.passed,
+    seal: true,
+  },
+  // The whole way: not authenticated, no seal, a contract to sign; reminder: sign.
+  {
+    phone: '13800000009',
+    contracts: [{ contract_type: KIND.first, status: STATUS.unsigned }],
+    realName: 0,
+    seal: false,
   },
 ];
 
