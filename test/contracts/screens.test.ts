@@ -291,6 +291,8 @@ describe('renewal', () => {
 
   it('creates nothing while the form is incomplete and checks no payment before an application', async () => {
     const r = await renewal();
+    r.onPullDown();
+    expect(fake.state.pullDownStopped).toBe(1);
     r.onShow();
     await r.submit();
     r.state.form.address = '手填地址';
