@@ -1,6 +1,7 @@
 // What a contract row shows and offers, by its kind, state and review: the state label with its
 // colour, the role label, the actions, and the expiry test.
 import type { ContractRecord } from '@/api/contract';
+import { asNumber } from './fields';
 
 export type Tone = 'green' | 'red' | 'plain';
 
@@ -11,12 +12,8 @@ export interface ContractState {
   review: number;
 }
 
-function num(value: unknown): number {
-  return value === undefined || value === null || value === '' ? NaN : Number(value);
-}
-
 export function contractState(row: ContractRecord): ContractState {
-  return { kind: num(row.contract_type), status: num(row.status), review: num(row.apply_status) };
+  return { kind: asNumber(row.contract_type), status: asNumber(row.status), review: asNumber(row.apply_status) };
 }
 
 export interface StateLabel {

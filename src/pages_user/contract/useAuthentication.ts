@@ -3,12 +3,10 @@ import { authenticate, type AuthenticationForm } from '@/api/contract';
 import { $toast } from '@/core/feedback';
 import { back } from '@/core/navigation';
 import { $config } from '@/state/config';
+import { asText } from './fields';
 
 export const AUTHENTICATED_TEXT = '认证成功';
 export const BACK_DELAY_MS = 1000;
-
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 
 export function useAuthentication() {
   // The screen's own record, not the user record of the app state.
@@ -22,9 +20,9 @@ export function useAuthentication() {
 
   function onLoad(): void {
     const zamapp = $config.userInfo.zamapp ?? {};
-    userInfo.realName = text(zamapp.true_name);
-    userInfo.mobile = text(zamapp.phone);
-    userInfo.idCardNo = text(zamapp.id_card);
+    userInfo.realName = asText(zamapp.true_name);
+    userInfo.mobile = asText(zamapp.phone);
+    userInfo.idCardNo = asText(zamapp.id_card);
     userInfo.type = 'wholeNetwork';
   }
 

@@ -1,12 +1,10 @@
 import { reactive } from 'vue';
 import { findAgreement, type Agreement } from '@/api/base';
 import { back, replace } from '@/core/navigation';
+import { asText } from './fields';
 
 export const CONTRACT_TITLE = 'Orvelle代理长电子合同';
 export const SIGN_ROUTE = '/pages_user/contract/sign';
-
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 
 export function useContractDetail() {
   const state = reactive({
@@ -17,8 +15,8 @@ export function useContractDetail() {
   });
 
   async function onLoad(query: Record<string, unknown> = {}): Promise<void> {
-    state.contract_id = text(query.contract_id);
-    state.contract_type = text(query.goods_name);
+    state.contract_id = asText(query.contract_id);
+    state.contract_type = asText(query.goods_name);
     const { data } = await findAgreement(CONTRACT_TITLE);
     state.center = data && typeof data === 'object' ? data : {};
   }

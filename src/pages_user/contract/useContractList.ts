@@ -5,6 +5,7 @@ import { $toast } from '@/core/feedback';
 import { push } from '@/core/navigation';
 import { openRemoteDocument } from '@/platform/document';
 import { $config } from '@/state/config';
+import { asNumber } from './fields';
 
 export const PLACEHOLDER_ROWS = 6;
 export const PULL_DOWN_DELAY_MS = 500;
@@ -28,13 +29,9 @@ export const LIST_TEXTS = {
   empty: '暂时还没有合同哦~~~',
 } as const;
 
-function num(value: unknown): number {
-  return value === undefined || value === null || value === '' ? NaN : Number(value);
-}
-
 /** The authentication prompt for the state the backend reports; null for none (done, or unknown). */
 export function authenticationPrompt(state: unknown): ConfirmOptions | null {
-  const n = num(state);
+  const n = asNumber(state);
   if (n === 0 || n === 3) return PROMPTS.unauthenticated;
   if (n === 2) return PROMPTS.mismatch;
   return null;
@@ -42,7 +39,7 @@ export function authenticationPrompt(state: unknown): ConfirmOptions | null {
 
 /** The seal prompt unless the backend reports the seal made. */
 export function sealPrompt(personalSignature: unknown): ConfirmOptions | null {
-  return num(personalSignature) === 1 ? null : PROMPTS.seal;
+  return asNumber(personalSignature) === 1 ? null : PROMPTS.seal;
 }
 
 /** The token goes with the download only to the backend itself, never to another host. */

@@ -7,6 +7,7 @@ import { uploadSignedPicture, type UploadedPicture } from '@/core/upload';
 import { pickPicture } from '@/platform/picture';
 import { settings } from '@/settings';
 import { $config } from '@/state/config';
+import { asText } from './fields';
 
 export type PayChoice = '2' | '8';
 
@@ -24,9 +25,6 @@ export const RENEWAL_TEXTS = {
 
 /** The picture shown until an ID-card front is uploaded. */
 export const ID_CARD_PLACEHOLDER = 'ad_eshop/common/202009/1601266687.6888X0.jpg';
-
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 
 /** The checks of "立即提交", in order: the first failure's toast, or null when the form may go. */
 export function renewalCheck(form: RenewalForm, payType: string): string | null {
@@ -50,9 +48,9 @@ export function useRenewal() {
 
   async function onLoad(): Promise<void> {
     const zamapp = $config.userInfo.zamapp ?? {};
-    state.form.true_name = text(zamapp.true_name);
-    state.form.phone = text(zamapp.phone);
-    state.form.id_card = text(zamapp.id_card);
+    state.form.true_name = asText(zamapp.true_name);
+    state.form.phone = asText(zamapp.phone);
+    state.form.id_card = asText(zamapp.id_card);
     const { data } = await fetchContractFee();
     state.configMoney = data && typeof data === 'object' ? data : {};
   }
@@ -71,10 +69,10 @@ export function useRenewal() {
     const path = await pickPicture();
     if (path === null) return;
     const picture = await uploadSignedPicture(path);
-    state.idCart = { url: text(picture.url), id: picture.id };
-    state.form.id_card_a = text(picture.id);
+    state.idCart = { url: asText(picture.url), id: picture.id };
+    state.form.id_card_a = asText(picture.id);
     const { data } = await readIdCard(picture.id);
-    state.form.address = text(data?.address);
+    state.form.address = asText(data?.address);
   }
 
   function setPayType(value: string): void {
@@ -89,7 +87,7 @@ export function useRenewal() {
       return;
     }
     const { data } = await addContractApply({ ...state.form });
-    const orderNum = text(data?.order_num);
+    const orderNum = asText(data?.order_num);
     if (orderNum === '') return;
     $toast({ title: RENEWAL_TEXTS.applied });
     state.order_num = orderNum;

@@ -3,12 +3,10 @@ import { fetchSignData, signContract, type SignData } from '@/api/contract';
 import { $toast } from '@/core/feedback';
 import { back } from '@/core/navigation';
 import { useSmsCountdown } from '@/core/sms';
+import { asText } from './fields';
 
 export const SIGN_TEXTS = { noCode: '请输入验证码', signed: '签署成功' } as const;
 export const BACK_DELAY_MS = 1500;
-
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 
 export function useSign() {
   const form = reactive({ code: '', contract_id: '' });
@@ -20,14 +18,14 @@ export function useSign() {
   const sealUrl = computed(() => (signData.sign_img ? `data:image/png;base64,${signData.sign_img}` : ''));
 
   async function onLoad(query: Record<string, unknown> = {}): Promise<void> {
-    form.contract_id = text(query.contract_id);
+    form.contract_id = asText(query.contract_id);
     const { data } = await fetchSignData(form.contract_id);
     const record = (data ?? {}) as SignData;
-    signData.true_name = text(record.true_name);
-    signData.phone = text(record.phone);
-    signData.id_card = text(record.id_card);
-    signData.address = text(record.address);
-    signData.sign_img = text(record.sign_img);
+    signData.true_name = asText(record.true_name);
+    signData.phone = asText(record.phone);
+    signData.id_card = asText(record.id_card);
+    signData.address = asText(record.address);
+    signData.sign_img = asText(record.sign_img);
   }
 
   /** "立即提交". */
