@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstFailure } from '@/core/checks';
 import { useAuthentication } from '@/pages_user/contract/useAuthentication';
 import { useContractDetail } from '@/pages_user/contract/useContractDetail';
-import { renewalCheck, useRenewal } from '@/pages_user/contract/useRenewal';
+import { renewalChecks, useRenewal } from '@/pages_user/contract/useRenewal';
 import { useSign } from '@/pages_user/contract/useSign';
 import { getShareServices, openUrl } from '@/platform/apps';
-import { pickPicture } from '@/platform/picture';
+import { pickPictures } from '@/platform/picture';
 import { settings } from '@/settings';
 import { $config } from '@/state/config';
 import { settle } from '../setup';
@@ -15,7 +16,7 @@ vi.mock('@/platform/apps', async (original) => ({
   openUrl: vi.fn(() => true),
   launchByAction: vi.fn(() => true),
 }));
-vi.mock('@/platform/picture', () => ({ pickPicture: vi.fn() }));
+vi.mock('@/platform/picture', () => ({ pickPictures: vi.fn(), compressPicture: vi.fn() }));
 
 const ok = (data: unknown = '') => ({ code: 1, msg: '', data });
 const refuse = (msg: string) => ({ code: 0, msg, data: '' });
@@ -177,7 +178,7 @@ describe('renewal', () => {
       .mockReset()
       .mockResolvedValue([{ id: 'weixin', launchMiniProgram: launch }]);
     vi.mocked(openUrl).mockClear();
-    vi.mocked(pickPicture).mockReset().mockResolvedValue('/tmp/front.jpg');
+    vi.mocked(pickPictures).mockReset().mockResolvedValue(['/tmp/front.jpg']);
     fake.route('zamapi/contract/getMoney', () => ok({ money: '2980.00' }));
     fake.route('base/Upload/getSign', () =>
       ok({
@@ -209,7 +210,7 @@ describe('renewal', () => {
     [{ address: '手填地址', id_card_a: '41' }, '5', '支付方式错误'],
     [{ address: '手填地址', id_card_a: '41' }, '8', null],
   ])('checks %j with pay type %s in order', (fields, payType, expected) => {
-    expect(renewalCheck({ true_name: '', phone: '', id_card: '', ...fields }, payType)).toBe(expected);
+    expect(firstFailure(renewalChecks({ true_name: '', phone: '', id_card: '', ...fields }, payType))).toBe(expected);
   });
 
   it('fills the form from the user record and shows the fee once it arrives', async () => {
@@ -278,7 +279,7 @@ describe('renewal', () => {
     const r = await renewal();
     r.state.form.address = '手填地址';
     r.state.form.id_card_a = '41';
-    r.setPayType('8');
+    r.state.payType = '8';
     await r.submit();
     expect(fake.requestsTo('zamapi/newSystem/payContractApply')[0].data).toEqual({ order_num: 'CT1', pay_type: 8 });
     expect(vi.mocked(openUrl).mock.calls[0][0]).toContain('qrcode=https://qr.alipay.com/bax%201');

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { readIdCard } from '@/api/base';
 import { addContractApply, fetchContractFee, type ContractFee, type RenewalForm } from '@/api/contract';
+import { checksPass, type Check } from '@/core/checks';
 import { $toast } from '@/core/feedback';
 import { aliPay, getOrderStatus, goToMiniPay, USES } from '@/core/pay';
+import { usePictureList } from '@/core/pictureList';
 import { uploadSignedPicture, type UploadedPicture } from '@/core/upload';
-import { pickPicture } from '@/platform/picture';
 import { settings } from '@/settings';
 import { $config } from '@/state/config';
 import { asText } from './fields';
@@ -26,13 +27,14 @@ export const RENEWAL_TEXTS = {
 /** The picture shown until an ID-card front is uploaded. */
 export const ID_CARD_PLACEHOLDER = 'ad_eshop/common/202009/1601266687.6888X0.jpg';
 
-/** The checks of "立即提交", in order: the first failure's toast, or null when the form may go. */
-export function renewalCheck(form: RenewalForm, payType: string): string | null {
-  if (form.address === '') return RENEWAL_TEXTS.noAddress;
-  if (form.id_card_a === '') return RENEWAL_TEXTS.noPicture;
-  // Checked before the application is made, so an unknown way leaves no unpaid order behind.
-  if (payType !== '2' && payType !== '8') return RENEWAL_TEXTS.badPayType;
-  return null;
+/** The checks of "立即提交", in order. */
+export function renewalChecks(form: RenewalForm, payType: string): Check[] {
+  return [
+    [form.address === '', RENEWAL_TEXTS.noAddress],
+    [form.id_card_a === '', RENEWAL_TEXTS.noPicture],
+    // Checked before the application is made, so an unknown way leaves no unpaid order behind.
+    [payType !== '2' && payType !== '8', RENEWAL_TEXTS.badPayType],
+  ];
 }
 
 export function useRenewal() {
@@ -64,28 +66,27 @@ export function useRenewal() {
     uni.stopPullDownRefresh();
   }
 
-  /** The ID card's front: picked, uploaded, then read for its address. */
-  async function choosePicture(): Promise<void> {
-    const path = await pickPicture();
-    if (path === null) return;
-    const picture = await uploadSignedPicture(path);
-    state.idCart = { url: asText(picture.url), id: picture.id };
-    state.form.id_card_a = asText(picture.id);
-    const { data } = await readIdCard(picture.id);
-    state.form.address = asText(data?.address);
-  }
+  // The ID card's front: one picture, a new upload replacing the last; once stored it is read for its address.
+  const idCard = usePictureList<UploadedPicture>({
+    limit: 1,
+    replace: true,
+    upload: uploadSignedPicture,
+    onUploaded: (picture) => {
+      state.idCart = { url: asText(picture.url), id: picture.id };
+      state.form.id_card_a = asText(picture.id);
+      void readIdCard(picture.id).then(({ data }) => {
+        state.form.address = asText(data?.address);
+      });
+    },
+  });
 
-  function setPayType(value: string): void {
-    state.payType = value;
+  function choosePicture(): Promise<void> {
+    return idCard.add();
   }
 
   /** "立即提交": the checks, the application with its order, then the payment route. */
   async function submit(): Promise<void> {
-    const refusal = renewalCheck(state.form, state.payType);
-    if (refusal) {
-      $toast({ title: refusal });
-      return;
-    }
+    if (!checksPass(renewalChecks(state.form, state.payType))) return;
     const { data } = await addContractApply({ ...state.form });
     const orderNum = asText(data?.order_num);
     if (orderNum === '') return;
@@ -95,5 +96,5 @@ export function useRenewal() {
     else await aliPay(orderNum, USES.renewal.payEndpoint);
   }
 
-  return { state, placeholderPicture, onLoad, onShow, onPullDown, choosePicture, setPayType, submit };
+  return { state, placeholderPicture, onLoad, onShow, onPullDown, choosePicture, submit };
 }

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
 import { fetchSignData, signContract, type SignData } from '@/api/contract';
+import { checksPass } from '@/core/checks';
 import { $toast } from '@/core/feedback';
 import { back } from '@/core/navigation';
-import { useSmsCountdown } from '@/core/sms';
+import { useSmsCountdown } from '@/rules/sms';
 import { asText } from './fields';
 
 export const SIGN_TEXTS = { noCode: '请输入验证码', signed: '签署成功' } as const;
@@ -30,10 +31,7 @@ export function useSign() {
 
   /** "立即提交". */
   async function submit(): Promise<void> {
-    if (form.code === '') {
-      $toast({ title: SIGN_TEXTS.noCode });
-      return;
-    }
+    if (!checksPass([[form.code === '', SIGN_TEXTS.noCode]])) return;
     await signContract(form.code, form.contract_id);
     $toast({ title: SIGN_TEXTS.signed });
     setTimeout(() => void back(), BACK_DELAY_MS);
