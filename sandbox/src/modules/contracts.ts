@@ -652,7 +652,7 @@ const SHOWCASE: ContractSpec[] = [
     contract_type: KIND.renewal,
     status: STATUS.unsigned,
     apply_status: REVIEW.rejected,
-    apply_msg: '身份证照片模糊,请重新上传',
+    apply_msg: '身份证照片模糊，请重新上传',
   },
   { contract_type: KIND.first, status: STATUS.unsigned },
 ];
@@ -677,7 +677,7 @@ const SEED_AGENTS: SeedAgent[] = [
         contract_type: KIND.renewal,
         status: STATUS.expiring,
         apply_status: REVIEW.rejected,
-        apply_msg: '身份证照片不清晰,请重新上传后提交',
+        apply_msg: '身份证照片不清晰，请重新上传后提交',
       },
     ],
     realName: REAL_NAME.mismatch,
