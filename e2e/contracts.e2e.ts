@@ -38,7 +38,8 @@ async function agentOnList(
   contracts: Spec[],
   opts: { authentication?: number; seal?: boolean; wxmini?: boolean } = {},
 ) {
-  const agent = await apiOk<Agent>('sandbox/fixture/agent', {
+  const agent = await apiOk<Agent>('sandbox/fixture/user', {
+    agent: 1,
     contracts: JSON.stringify(contracts),
     authentication: opts.authentication ?? 0,
     seal: opts.seal ? 1 : 0,

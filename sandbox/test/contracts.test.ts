@@ -47,9 +47,14 @@ interface Row {
 }
 
 async function agent(contracts: Spec[], opts: { authentication?: number; seal?: boolean } = {}): Promise<Agent> {
-  const res = await call(sb.app, 'sandbox/fixture/agent', {
+  const res = await call(sb.app, 'sandbox/fixture/user', {
     method: 'POST',
-    params: { contracts: JSON.stringify(contracts), authentication: opts.authentication ?? 0, seal: opts.seal ? 1 : 0 },
+    params: {
+      agent: 1,
+      contracts: JSON.stringify(contracts),
+      authentication: opts.authentication ?? 0,
+      seal: opts.seal ? 1 : 0,
+    },
   });
   expect(res.code, res.msg).toBe(1);
   return res.data as Agent;

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openRemoteDocument } from '@/platform/document';
 
 // The browser build: the tab opens at the tap and gets the document once it has downloaded.
 function fakeTab() {
@@ -9,6 +8,9 @@ function fakeTab() {
 function answer(status: number, type: string, body = '%PDF-1.7') {
   return vi.fn(() => Promise.resolve(new Response(body, { status, headers: { 'content-type': type } })));
 }
+
+// The module itself, not its fake.
+const { openRemoteDocument } = await vi.importActual<typeof import('@/platform/document')>('@/platform/document');
 
 afterEach(() => vi.unstubAllGlobals());
 

@@ -8,15 +8,11 @@ import {
   sealPrompt,
   useContractList,
 } from '@/pages_user/contract/useContractList';
-import { openRemoteDocument } from '@/platform/document';
 import { settings } from '@/settings';
 import { $config } from '@/state/config';
+import { platform } from '../fake/platform';
+import { ok, toasts } from '../helpers';
 import { settle } from '../setup';
-
-vi.mock('@/platform/document', () => ({ openRemoteDocument: vi.fn(() => Promise.resolve(true)) }));
-
-const ok = (data: unknown) => ({ code: 1, msg: '', data });
-const toasts = () => fake.state.toasts.map((t) => t.title);
 
 function rows(n: number): ContractRecord[] {
   return Array.from({ length: n }, (_, i) => ({ id: i + 1, contract_num: `HT${i + 1}`, status: 1, contract_type: 0 }));
@@ -43,7 +39,6 @@ function screen() {
 
 beforeEach(() => {
   $config.token = 'tok';
-  vi.mocked(openRemoteDocument).mockClear();
 });
 
 describe('prompt conditions', () => {
@@ -151,7 +146,7 @@ describe('opening the signed contract', () => {
     expect(await list.contractShow('')).toBe(false);
     expect(await list.contractShow(undefined)).toBe(false);
     expect(toasts()).toEqual(['您暂时没有电子合同无法查看', '您暂时没有电子合同无法查看']);
-    expect(openRemoteDocument).not.toHaveBeenCalled();
+    expect(platform.document.openRemoteDocument).not.toHaveBeenCalled();
   });
 
   it('sends the token to the backend’s own address only', async () => {
@@ -159,7 +154,7 @@ describe('opening the signed contract', () => {
     const own = `${settings.baseUrl}zamapi/contract/pdf?id=3`;
     await list.contractShow(own);
     await list.contractShow('https://files.example.com/contract.pdf');
-    expect(vi.mocked(openRemoteDocument).mock.calls).toEqual([
+    expect(platform.document.openRemoteDocument.mock.calls).toEqual([
       [own, { token: 'tok' }],
       ['https://files.example.com/contract.pdf', {}],
     ]);

@@ -4,24 +4,15 @@ import { useAuthentication } from '@/pages_user/contract/useAuthentication';
 import { useContractDetail } from '@/pages_user/contract/useContractDetail';
 import { renewalChecks, useRenewal } from '@/pages_user/contract/useRenewal';
 import { useSign } from '@/pages_user/contract/useSign';
-import { getShareServices, openUrl } from '@/platform/apps';
 import { pickPictures } from '@/platform/picture';
 import { settings } from '@/settings';
 import { $config } from '@/state/config';
+import { platform } from '../fake/platform';
+import { ok, refused, stack, toasts } from '../helpers';
 import { settle } from '../setup';
 
-vi.mock('@/platform/apps', async (original) => ({
-  ...(await original<typeof import('@/platform/apps')>()),
-  getShareServices: vi.fn(),
-  openUrl: vi.fn(() => true),
-  launchByAction: vi.fn(() => true),
-}));
 vi.mock('@/platform/picture', () => ({ pickPictures: vi.fn(), compressPicture: vi.fn() }));
 
-const ok = (data: unknown = '') => ({ code: 1, msg: '', data });
-const refuse = (msg: string) => ({ code: 0, msg, data: '' });
-const toasts = () => fake.state.toasts.map((t) => t.title);
-const stack = () => fake.state.pages.map((p) => p.route);
 const zamapp = { true_name: '孙丽娜', phone: '13800000006', id_card: '330102198704121234' };
 
 beforeEach(() => {
@@ -69,7 +60,7 @@ describe('authentication', () => {
   });
 
   it('keeps the form and the way on a refusal, with the backend’s word only', async () => {
-    fake.route('zamapi/contract/authentication', () => refuse('实名认证不匹配'));
+    fake.route('zamapi/contract/authentication', () => refused('实名认证不匹配'));
     const auth = useAuthentication();
     auth.onLoad();
     auth.switchType();
@@ -171,13 +162,8 @@ describe('sign', () => {
 });
 
 describe('renewal', () => {
-  let launch: ReturnType<typeof vi.fn>;
+  const launch = platform.apps.launchMiniProgram;
   beforeEach(() => {
-    launch = vi.fn();
-    vi.mocked(getShareServices)
-      .mockReset()
-      .mockResolvedValue([{ id: 'weixin', launchMiniProgram: launch }]);
-    vi.mocked(openUrl).mockClear();
     vi.mocked(pickPictures).mockReset().mockResolvedValue(['/tmp/front.jpg']);
     fake.route('zamapi/contract/getMoney', () => ok({ money: '2980.00' }));
     fake.route('base/Upload/getSign', () =>
@@ -282,7 +268,7 @@ describe('renewal', () => {
     r.state.payType = '8';
     await r.submit();
     expect(fake.requestsTo('zamapi/newSystem/payContractApply')[0].data).toEqual({ order_num: 'CT1', pay_type: 8 });
-    expect(vi.mocked(openUrl).mock.calls[0][0]).toContain('qrcode=https://qr.alipay.com/bax%201');
+    expect(platform.apps.openUrl.mock.calls[0][0]).toContain('qrcode=https://qr.alipay.com/bax%201');
     r.onShow();
     await vi.advanceTimersByTimeAsync(0);
     expect(toasts().at(-1)).toBe('支付成功');

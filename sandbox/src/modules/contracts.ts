@@ -9,19 +9,11 @@ import { signedContractPdf } from '../lib/contractPdf.js';
 import { idCardNumber, isValidIdCard } from '../lib/idcard.js';
 import { sealPng } from '../lib/seal.js';
 import { isPhone, need, needInt, needOneOf, needPhone, opt, optInt, paging, Refuse, type Params } from '../params.js';
-import { done, envelope, type AuthedCall, type Router } from '../router.js';
-import { createSession, findUserByPhone, getUser, unusedPhone, type UserRow } from './account.js';
+import { done, envelope, type ApiRoutes, type AuthedCall, type AuthedCallWith, type Router } from '../router.js';
+import { findUserByPhone, getUser, type UserRow } from './account.js';
 import { checkSmsCode, findPicture, sendPicture, storePicture } from './base.js';
-import { registerPayable } from './checkout.js';
 import { chinaTime } from './orders.js';
-import {
-  awaitingRecord,
-  ID_CARD_FRONT_SVG,
-  insertContractApply,
-  markRecordPaid,
-  ownRecord,
-  type ContractApplyRow,
-} from './orderState.js';
+import { ID_CARD_FRONT_SVG, insertContractApply, onRecordPaid, type ContractApplyRow } from './payables.js';
 
 // ---------------------------------------------------------------- contract records
 
@@ -93,7 +85,7 @@ function contractById(db: Db, id: number): ContractRow | undefined {
 }
 
 /** The caller's contract by `contract_id`; someone else's is answered like a missing one. */
-function ownContract(q: AuthedCall): ContractRow {
+function ownContract(q: AuthedCallWith<'contract_id'>): ContractRow {
   const row = contractById(q.db, needInt(q.params, 'contract_id', '合同ID', { min: 1 }));
   if (!row || row.user_id !== q.userId) throw new Refuse('合同不存在');
   return row;
@@ -224,7 +216,7 @@ function setRealName(db: Db, userId: number, state: number, way: string, now: nu
 
 const WAYS = ['wholeNetwork', 'bankCardNo'] as const;
 
-function authenticate(q: AuthedCall) {
+function authenticate(q: AuthedCall<'zamapi/contract/authentication'>) {
   const way = needOneOf(q.params, 'type', '认证方式', WAYS);
   const name = need(q.params, 'realName', '真实姓名');
   const idCard = need(q.params, 'idCardNo', '身份证号').toUpperCase();
@@ -297,7 +289,7 @@ function sealBytes(db: Db, userId: number, now: number): Buffer | undefined {
   return png;
 }
 
-function makeSeal(q: AuthedCall) {
+function makeSeal(q: AuthedCallWith<never>) {
   const user = getUser(q.db, q.userId);
   const name = user?.true_name.trim() ?? '';
   // The seal carries the holder's legal name, which only the real-name record gives.
@@ -327,7 +319,7 @@ function holder(db: Db, row: ContractRow): { true_name: string; id_card: string;
   };
 }
 
-function signData(q: AuthedCall) {
+function signData(q: AuthedCall<'zamapi/contract/signData'>) {
   const row = ownContract(q);
   if (!signable(row)) throw new Refuse('该合同当前不能签署');
   const seal = sealBytes(q.db, q.userId, q.ctx.now());
@@ -367,7 +359,7 @@ function renderPdf(db: Db, ctx: SandboxContext, row: ContractRow, seal: Buffer):
   return pdf;
 }
 
-function sign(q: AuthedCall) {
+function sign(q: AuthedCall<'zamapi/contract/sign'>) {
   const row = ownContract(q);
   const code = opt(q.params, 'code');
   if (code === '') throw new Refuse('请输入验证码');
@@ -473,7 +465,7 @@ function reviewOf(db: Db, target: number): ContractRow | undefined {
 
 const MAX_ADDRESS = 120;
 
-function addContractApply(q: AuthedCall) {
+function addContractApply(q: AuthedCall<'zamapi/newSystem/addContractApply'>) {
   const trueName = need(q.params, 'true_name', '姓名');
   const phone = needPhone(q.params, 'phone', '电话');
   const idCard = need(q.params, 'id_card', '身份证号').toUpperCase();
@@ -769,53 +761,60 @@ function parseContractSpecs(text: string): ContractSpec[] {
   });
 }
 
-/** Test-only: a fresh agent with contracts of the given shapes, in the identity register. */
-function newAgent(q: { params: Params; db: Db; ctx: SandboxContext }) {
-  const specs = parseContractSpecs(opt(q.params, 'contracts'));
-  const realName = optInt(q.params, 'authentication', '认证状态', REAL_NAME.none, { min: 0, max: 3 });
-  const sealed = opt(q.params, 'seal') === '1';
-  const wxmini = opt(q.params, 'wxmini') === '1';
-  const now = q.ctx.now();
-  const phone = unusedPhone(q.db, '199');
-  const seq = Number(phone.slice(-6));
-  const name = FIXTURE_NAMES[seq % FIXTURE_NAMES.length]!;
-  const idCard = idCardNumber('330106', `19${80 + (seq % 20)}0${1 + (seq % 9)}1${seq % 10}`, seq % 1000);
-  return q.db.transaction(() => {
-    const info = q.db
-      .prepare(
-        `INSERT INTO users (nickname, phone, zamapp_phone, true_name, id_card, goods_name, status, wxmini_info, created_at)
-         VALUES (?, ?, ?, ?, ?, 'agent', 1, ?, ?)`,
-      )
-      .run(
-        name,
-        phone,
-        phone,
-        name,
-        idCard,
-        wxmini ? JSON.stringify({ openid: `sandbox-openid-${phone}-mini`, nickname: name }) : null,
-        now,
-      );
-    const user = getUser(q.db, Number(info.lastInsertRowid))!;
-    const bankCard = bankCardNumber(user.id + 500_000);
-    registerPerson(q.db, { id_card: idCard, name, phone, bank_card: bankCard });
-    const rows = placeContracts(q.db, user, specs, now);
-    if (realName !== REAL_NAME.none) setRealName(q.db, user.id, realName, 'wholeNetwork', now);
-    if (sealed) giveSeal(q.db, user, now);
-    return {
-      token: createSession(q.db, user.id, now),
-      user_id: user.id,
-      phone,
-      true_name: name,
-      id_card: idCard,
-      bank_card: bankCard,
-      contracts: rows.map((r) => ({ id: r.id, contract_num: r.contract_num })),
-    };
-  })();
+/** A fresh test agent's legal identity: a name for its seal and a valid ID-card number of its own. */
+export function testAgentIdentity(phone: string): { name: string; id_card: string } {
+  const seq = Number(phone.slice(-6)) || 0;
+  return {
+    name: FIXTURE_NAMES[seq % FIXTURE_NAMES.length]!,
+    id_card: idCardNumber('330106', `19${80 + (seq % 20)}0${1 + (seq % 9)}1${seq % 10}`, seq % 1000),
+  };
+}
+
+export interface AgentSetUp {
+  /** JSON list of ContractSpec. */
+  contracts: string;
+  /** Real-name state, 0–3. */
+  authentication: number;
+  seal: boolean;
+}
+
+/**
+ * Test-only: makes a fresh agent one of this domain's: in the identity register with a bank card of
+ * its own, with contracts of the given shapes, its real-name state and, if asked, a seal.
+ */
+export function setUpTestAgent(db: Db, user: UserRow, setUp: AgentSetUp, now: number) {
+  const specs = parseContractSpecs(setUp.contracts);
+  const bankCard = bankCardNumber(user.id + 500_000);
+  registerPerson(db, { id_card: user.id_card, name: user.true_name, phone: user.zamapp_phone, bank_card: bankCard });
+  const rows = placeContracts(db, user, specs, now);
+  if (setUp.authentication !== REAL_NAME.none) setRealName(db, user.id, setUp.authentication, 'wholeNetwork', now);
+  if (setUp.seal) giveSeal(db, user, now);
+  return { bank_card: bankCard, contracts: rows.map((r) => ({ id: r.id, contract_num: r.contract_num })) };
 }
 
 // ---------------------------------------------------------------- module
 
-export const contractsModule: SandboxModule = {
+// A paid renewal application goes to review.
+onRecordPaid('renewal', openReview);
+
+const listContracts = (q: AuthedCall<'zamapi/contract/myContract'>) => {
+  const { limit, offset } = paging(q.params);
+  const total =
+    q.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM contracts WHERE user_id = ?').get(q.userId)?.n ??
+    0;
+  const rows = q.db
+    .prepare<[number, number, number], ContractRow>(
+      'SELECT * FROM contracts WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    )
+    .all(q.userId, limit, offset);
+  return {
+    list: { total, data: rows.map((row) => contractRecord(row, q.ctx.publicUrl)) },
+    authentication: realNameState(q.db, q.userId),
+    personal_signature: sealRow(q.db, q.userId) ? 1 : 0,
+  };
+};
+
+export const contractsModule = {
   name: 'contracts',
   migrations: [
     `CREATE TABLE contracts (
@@ -866,43 +865,16 @@ export const contractsModule: SandboxModule = {
 
   seed: seedContracts,
 
+  routes: {
+    'zamapi/contract/myContract': { methods: ['GET'], auth: true, handler: listContracts },
+    'zamapi/contract/personalSignature': { methods: ['POST'], auth: true, handler: makeSeal },
+    'zamapi/contract/authentication': { methods: ['POST'], auth: true, handler: authenticate },
+    'zamapi/contract/signData': { methods: ['POST'], auth: true, handler: signData },
+    'zamapi/contract/sign': { methods: ['POST'], auth: true, handler: sign },
+    'zamapi/newSystem/addContractApply': { methods: ['POST'], auth: true, handler: addContractApply },
+  } satisfies ApiRoutes,
+
   register(r: Router) {
-    // A paid renewal application goes to review as well.
-    registerPayable('renewal', {
-      awaiting: (db, userId, orderNum) => awaitingRecord(db, 'renewal', userId, orderNum),
-      markPaid: (db, orderNum, now) => {
-        if (!markRecordPaid(db, 'renewal', orderNum, now)) return false;
-        openReview(db, orderNum, now);
-        return true;
-      },
-    });
-
-    r.route(
-      'zamapi/contract/myContract',
-      (q) => {
-        const { limit, offset } = paging(q.params);
-        const total =
-          q.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM contracts WHERE user_id = ?').get(q.userId)
-            ?.n ?? 0;
-        const rows = q.db
-          .prepare<[number, number, number], ContractRow>(
-            'SELECT * FROM contracts WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-          )
-          .all(q.userId, limit, offset);
-        return {
-          list: { total, data: rows.map((row) => contractRecord(row, q.ctx.publicUrl)) },
-          authentication: realNameState(q.db, q.userId),
-          personal_signature: sealRow(q.db, q.userId) ? 1 : 0,
-        };
-      },
-      { auth: true, methods: ['GET'] },
-    );
-
-    r.route('zamapi/contract/personalSignature', makeSeal, { auth: true, methods: ['POST'] });
-    r.route('zamapi/contract/authentication', authenticate, { auth: true, methods: ['POST'] });
-    r.route('zamapi/contract/signData', signData, { auth: true, methods: ['POST'] });
-    r.route('zamapi/contract/sign', sign, { auth: true, methods: ['POST'] });
-
     // The signed document, to its holder only: the token header is asked for like on any request.
     r.raw(
       'GET',
@@ -923,18 +895,6 @@ export const contractsModule: SandboxModule = {
       { auth: true },
     );
 
-    r.route('zamapi/newSystem/addContractApply', addContractApply, { auth: true, methods: ['POST'] });
-
-    r.route(
-      'zamapi/Contract/orderStatus',
-      (q) => {
-        const row = ownRecord(q.db, 'renewal', q.userId, need(q.params, 'order_num', '订单号'));
-        if (!row) throw new Refuse('订单不存在');
-        return { order_num: row.order_num, status: row.status };
-      },
-      { auth: true, methods: ['POST'] },
-    );
-
     // The image host's picture for an ID card not yet uploaded (the renewal screen's placeholder).
     r.raw('GET', 'sandbox/static/ad_eshop/common/202009/1601266687.6888X0.jpg', (_q, reply) =>
       sendPicture(reply, 'image/svg+xml', ID_CARD_FRONT_SVG),
@@ -942,8 +902,5 @@ export const contractsModule: SandboxModule = {
 
     // Test-only: the company's review of a paid renewal application (`result` approve or reject, `msg` the reason).
     r.route('sandbox/contract/review', review, { methods: ['POST'] });
-    // Test-only: a fresh agent with contracts (JSON list of ContractSpec in `contracts`), `authentication`
-    // 0–3 and `seal` 1 for an existing seal.
-    r.route('sandbox/fixture/agent', newAgent, { methods: ['POST'] });
   },
-};
+} satisfies SandboxModule;
