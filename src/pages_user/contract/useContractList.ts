@@ -1,14 +1,13 @@
-import { reactive } from 'vue';
-import { fetchMyContracts, makePersonalSignature, type ContractRecord } from '@/api/contract';
+import { fetchMyContracts, makePersonalSignature, type ContractRecord, type MyContractReply } from '@/api/contract';
 import type { Answer, ConfirmOptions } from '@/components/confirm/useConfirm';
 import { $toast } from '@/core/feedback';
 import { push } from '@/core/navigation';
+import { PAGING, usePaging } from '@/core/paging';
 import { openRemoteDocument } from '@/platform/document';
 import { $config } from '@/state/config';
 import { asNumber } from './fields';
 
 export const PLACEHOLDER_ROWS = 6;
-export const PULL_DOWN_DELAY_MS = 500;
 export const AUTHENTICATION_ROUTE = '/pages_user/contract/authentication';
 export const DETAIL_ROUTE = '/pages_user/contract/detail';
 export const RENEWAL_ROUTE = '/pages_user/contract/renewal';
@@ -52,29 +51,35 @@ export interface ListDialogs {
   seal(options: ConfirmOptions): void;
 }
 
-const placeholders = (): ContractRecord[] => Array.from({ length: PLACEHOLDER_ROWS }, () => ({}));
-
 export function useContractList(dialogs: ListDialogs) {
-  const page = reactive({
-    list: placeholders(),
-    seaData: { page: 1, limit: 15 },
-    total: 0,
-  });
-
-  async function getList(): Promise<void> {
-    const { data } = await fetchMyContracts(page.seaData.page, page.seaData.limit);
-    const rows = data?.list?.data;
-    page.list = Array.isArray(rows) ? rows : [];
-    page.total = Number(data?.list?.total) || 0;
+  function prompt(data: MyContractReply | undefined): void {
     const auth = authenticationPrompt(data?.authentication);
     if (auth) dialogs.authentication(auth);
     const seal = sealPrompt(data?.personal_signature);
     if (seal) dialogs.seal(seal);
   }
 
+  // Page 1 only, each reply replacing the rows; the prompts come with every reply.
+  const paging = usePaging<ContractRecord>({
+    rule: PAGING.firstPage,
+    reply: 'list',
+    placeholders: PLACEHOLDER_ROWS,
+    fetch: async (page, limit) => {
+      const reply = await fetchMyContracts(page, limit);
+      prompt(reply.data);
+      return reply;
+    },
+  });
+  const page = paging.state;
+
+  /** Loads the list (`getList`) on every show of the screen. */
+  function getList(): Promise<void> {
+    return paging.getList();
+  }
+
+  /** The refresh indicator closes at once; the list loads 500 ms later. */
   function onPullDown(): void {
-    uni.stopPullDownRefresh();
-    setTimeout(() => void getList(), PULL_DOWN_DELAY_MS);
+    void paging.pullDown();
   }
 
   function isAuthentication(answer: Answer): void {
