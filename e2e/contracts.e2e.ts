@@ -23,7 +23,7 @@ interface Agent {
   contracts: { id: number; contract_num: string }[];
 }
 
-interface Spec {
+interface Shape {
   contract_type: number;
   status: number;
   apply_status?: number;
@@ -35,7 +35,7 @@ const LIST = 'pages_user/contract/list';
 /** An agent of this test alone, signed in and on the contract list. */
 async function agentOnList(
   page: Page,
-  contracts: Spec[],
+  contracts: Shape[],
   opts: { authentication?: number; seal?: boolean; wxmini?: boolean } = {},
 ) {
   const agent = await apiOk<Agent>('sandbox/fixture/user', {

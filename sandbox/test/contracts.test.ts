@@ -26,7 +26,7 @@ interface Agent {
   contracts: { id: number; contract_num: string }[];
 }
 
-interface Spec {
+interface Shape {
   contract_type: number;
   status: number;
   apply_status?: number;
@@ -46,7 +46,7 @@ interface Row {
   pdf_url: string;
 }
 
-async function agent(contracts: Spec[], opts: { authentication?: number; seal?: boolean } = {}): Promise<Agent> {
+async function agent(contracts: Shape[], opts: { authentication?: number; seal?: boolean } = {}): Promise<Agent> {
   const res = await call(sb.app, 'sandbox/fixture/user', {
     method: 'POST',
     params: {

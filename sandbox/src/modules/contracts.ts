@@ -569,7 +569,7 @@ function review(q: { params: Params; db: Db; ctx: SandboxContext }) {
 
 // ---------------------------------------------------------------- seed and fixtures
 
-export interface ContractSpec {
+export interface ContractShape {
   contract_type: number;
   status: number;
   apply_status?: number;
@@ -584,9 +584,9 @@ export interface ContractSpec {
 const DEFAULT_ADDRESS = '广东省深圳市南山区科技园南区深南大道9966号';
 
 /** Places contracts of the given shapes for a user, oldest first. */
-export function placeContracts(db: Db, user: UserRow, specs: ContractSpec[], now: number): ContractRow[] {
+export function placeContracts(db: Db, user: UserRow, shapes: ContractShape[], now: number): ContractRow[] {
   let renewed: ContractRow | undefined;
-  return specs.map((s, i) => {
+  return shapes.map((s, i) => {
     const lastTime = s.last_days === undefined ? null : now + s.last_days * DAY_MS;
     const unsigned = s.status === STATUS.unsigned;
     const renewal = s.contract_type === KIND.renewal;
@@ -611,7 +611,7 @@ export function placeContracts(db: Db, user: UserRow, specs: ContractSpec[], now
       renews_id: renewal ? (renewed?.id ?? null) : null,
       ...dates,
       has_pdf: !unsigned && !renewal && s.status !== STATUS.ended && s.pdf !== false,
-      now: now - (specs.length - i) * 60_000,
+      now: now - (shapes.length - i) * 60_000,
     });
     if (!renewal) renewed = row;
     return row;
@@ -622,7 +622,7 @@ export function placeContracts(db: Db, user: UserRow, specs: ContractSpec[], now
  * Every label and action of the list on one agent's first page (14 rows, newest last here). The
  * newest, an unsigned first contract, is the current one: the user centre asks to sign it.
  */
-const SHOWCASE: ContractSpec[] = [
+const SHOWCASE: ContractShape[] = [
   { contract_type: KIND.first, status: STATUS.ended, last_days: -400 },
   { contract_type: KIND.first, status: STATUS.signed, last_days: 200 },
   { contract_type: KIND.first, status: STATUS.signed, last_days: 180, pdf: false },
@@ -651,7 +651,7 @@ const SHOWCASE: ContractSpec[] = [
 
 interface SeedAgent {
   phone: string;
-  contracts: ContractSpec[];
+  contracts: ContractShape[];
   realName: number;
   seal: boolean;
 }
@@ -736,13 +736,13 @@ function seedContracts(db: Db, ctx: SandboxContext): void {
 }
 
 const FIXTURE_NAMES = ['周晓明', '钱佳怡', '冯子轩', '陈雨桐', '褚浩然', '卫思琪', '蒋文博', '沈若曦'];
-const SPEC_KEYS = new Set(['contract_type', 'status', 'apply_status', 'apply_msg', 'last_days', 'pdf', 'address']);
+const SHAPE_KEYS = new Set(['contract_type', 'status', 'apply_status', 'apply_msg', 'last_days', 'pdf', 'address']);
 
 function inRange(v: unknown, max: number): boolean {
   return Number.isInteger(v) && (v as number) >= 0 && (v as number) <= max;
 }
 
-function parseContractSpecs(text: string): ContractSpec[] {
+function parseContractShapes(text: string): ContractShape[] {
   let value: unknown;
   try {
     value = JSON.parse(text === '' ? '[]' : text);
@@ -751,9 +751,9 @@ function parseContractSpecs(text: string): ContractSpec[] {
   }
   if (!Array.isArray(value) || value.length > 30) throw new Refuse('contracts 应为不超过30项的列表');
   return value.map((v) => {
-    if (v === null || typeof v !== 'object' || Object.keys(v).some((k) => !SPEC_KEYS.has(k)))
+    if (v === null || typeof v !== 'object' || Object.keys(v).some((k) => !SHAPE_KEYS.has(k)))
       throw new Refuse('contracts 的项不正确');
-    const s = v as ContractSpec;
+    const s = v as ContractShape;
     if (!inRange(s.contract_type, 3) || !inRange(s.status, 3)) throw new Refuse('合同类型或状态不正确');
     if (s.apply_status !== undefined && !inRange(s.apply_status, 2)) throw new Refuse('审核状态不正确');
     if (s.last_days !== undefined && !Number.isInteger(s.last_days)) throw new Refuse('last_days 不正确');
@@ -771,7 +771,7 @@ export function testAgentIdentity(phone: string): { name: string; id_card: strin
 }
 
 export interface AgentSetUp {
-  /** JSON list of ContractSpec. */
+  /** JSON list of ContractShape. */
   contracts: string;
   /** Real-name state, 0–3. */
   authentication: number;
@@ -783,10 +783,10 @@ export interface AgentSetUp {
  * its own, with contracts of the given shapes, its real-name state and, if asked, a seal.
  */
 export function setUpTestAgent(db: Db, user: UserRow, setUp: AgentSetUp, now: number) {
-  const specs = parseContractSpecs(setUp.contracts);
+  const shapes = parseContractShapes(setUp.contracts);
   const bankCard = bankCardNumber(user.id + 500_000);
   registerPerson(db, { id_card: user.id_card, name: user.true_name, phone: user.zamapp_phone, bank_card: bankCard });
-  const rows = placeContracts(db, user, specs, now);
+  const rows = placeContracts(db, user, shapes, now);
   if (setUp.authentication !== REAL_NAME.none) setRealName(db, user.id, setUp.authentication, 'wholeNetwork', now);
   if (setUp.seal) giveSeal(db, user, now);
   return { bank_card: bankCard, contracts: rows.map((r) => ({ id: r.id, contract_num: r.contract_num })) };

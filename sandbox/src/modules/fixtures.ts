@@ -70,7 +70,7 @@ export const fixturesModule = {
     // - `role` "agent" / "partner": an agent or a distributor in effect (with a real name);
     // - `merchant`: a merchant record at a stage of the union's registration (union.ts STAGES),
     //   `offline` / `union`: withdrawable income in yuan by each payout channel, `cards` 0–5:
-    //   saved bank cards (each with a real name).
+    //   saved bank cards (each with a real name);
     // - `agent` 1: an agent in effect with a legal name and ID-card number of its own, in the identity
     //   register with a bank card; with it `contracts` (a JSON list of ContractShape, oldest first),
     //   `authentication` 0–3 (its real-name state) and `seal` 1 (a personal seal made).
