@@ -1,4 +1,5 @@
-// Renders the committed PNGs in src/static: logo.png, placeholder.png and the tab icons in taber/.
+// Renders the committed PNGs in src/static: logo.png, placeholder.png, the tab icons in taber/ and the
+// ranking's crowns in ranking/.
 // The PNGs are committed; run this only to change them. It needs @resvg/resvg-js, which the app does not
 // depend on, so install it outside the repo first:
 //   mkdir -p /tmp/pics && (cd /tmp/pics && npm init -y && npm install @resvg/resvg-js)
@@ -71,8 +72,33 @@ for (const t of tabs) {
   pictures[`taber/${t.file}_on.png`] = iconSvg('filled', t.icon, RED, 81, 4);
 }
 
+// The crown over the first three places of the ranking: a band, three points with a ball each and
+// a gem; the metal's light and dark tones give it depth.
+const CROWN_METALS = {
+  gold: { light: '#ffd45c', dark: '#e0a100', gem: '#e4393c' },
+  silver: { light: '#e6ebf0', dark: '#9eaab6', gem: '#4a90d9' },
+  bronze: { light: '#f0b27a', dark: '#b86b2d', gem: '#7a3b12' },
+};
+function crownSvg(metal: { light: string; dark: string; gem: string }): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="96" viewBox="0 0 64 48">
+  <defs><linearGradient id="m" x1="0" y1="0" x2="0" y2="1">
+    <stop offset="0" stop-color="${metal.light}"/><stop offset="1" stop-color="${metal.dark}"/>
+  </linearGradient></defs>
+  <path d="M8 38 L10 15 L22 27 L32 10 L42 27 L54 15 L56 38 Z" fill="url(#m)" stroke="${metal.dark}" stroke-width="1.5" stroke-linejoin="round"/>
+  <rect x="7" y="37" width="50" height="8" rx="2.5" fill="${metal.dark}"/>
+  <circle cx="10" cy="12" r="4" fill="url(#m)" stroke="${metal.dark}" stroke-width="1.2"/>
+  <circle cx="32" cy="7" r="4.5" fill="url(#m)" stroke="${metal.dark}" stroke-width="1.2"/>
+  <circle cx="54" cy="12" r="4" fill="url(#m)" stroke="${metal.dark}" stroke-width="1.2"/>
+  <circle cx="32" cy="29" r="3.6" fill="${metal.gem}"/>
+  <circle cx="19" cy="32" r="2" fill="#ffffff" opacity="0.8"/>
+  <circle cx="45" cy="32" r="2" fill="#ffffff" opacity="0.8"/>
+</svg>`;
+}
+for (const [name, metal] of Object.entries(CROWN_METALS)) pictures[`ranking/crown-${name}.png`] = crownSvg(metal);
+
 const Resvg = loadResvg();
 mkdirSync(join(out, 'taber'), { recursive: true });
+mkdirSync(join(out, 'ranking'), { recursive: true });
 for (const [file, svg] of Object.entries(pictures)) {
   const png = new Resvg(svg, { background: 'rgba(0,0,0,0)' }).render().asPng();
   writeFileSync(join(out, file), png);

@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_WX_UNIVERSAL_LINK: string;
   readonly VITE_WX_MINI_ID: string;
   readonly VITE_SANDBOX: string;
+  readonly VITE_DISTRIBUTOR_TOP_PICTURE: string;
+  readonly VITE_DISTRIBUTOR_BOTTOM_PICTURE: string;
 }
 
 interface ImportMeta {

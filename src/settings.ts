@@ -22,6 +22,8 @@ export interface Settings {
   wxUniversalLink: string;
   /** WeChat original id (gh_…) of the company's mini-program. */
   wxMiniId: string;
+  /** Paths on the image host of the distributor introduction's pictures above and below its text. */
+  distributorPictures: { top: string; bottom: string };
   /** H5 simulates the native services (development and tests only). */
   sandbox: boolean;
 }
@@ -34,5 +36,9 @@ export const settings: Settings = Object.freeze({
   wxAppId: read('VITE_WX_APPID'),
   wxUniversalLink: read('VITE_WX_UNIVERSAL_LINK'),
   wxMiniId: read('VITE_WX_MINI_ID'),
+  distributorPictures: Object.freeze({
+    top: read('VITE_DISTRIBUTOR_TOP_PICTURE'),
+    bottom: read('VITE_DISTRIBUTOR_BOTTOM_PICTURE'),
+  }),
   sandbox: read('VITE_SANDBOX') === '1',
 });

@@ -20,6 +20,7 @@ import {
 } from '@/api/pay';
 import { $toast } from '@/core/feedback';
 import { back, relaunch, switchTab } from '@/core/navigation';
+import { getUserInfo } from './session';
 
 export { PAY_TYPE };
 
@@ -36,6 +37,11 @@ export interface PayUseRoutes {
   knowsRefund: boolean;
   /** What follows status 1, 1500 ms after the toast. */
   afterPaid: () => void;
+  /**
+   * Started with "支付成功"; the follow-up waits for it as well as for the 1500 ms. One that
+   * never completes (a failed request) holds the follow-up back.
+   */
+  beforeFollowUp?: () => Promise<unknown>;
 }
 
 export const ORDER_LIST_ROUTE = '/pages/user/order/list';
@@ -62,6 +68,8 @@ export const USES = {
     payEndpoint: 'zamapi/newSystem/extentionOrderPay',
     statusEndpoint: 'zamapi/Extention/detail',
     knowsRefund: true,
+    // The user centre shows the role of the user record it reads: a fresh one, with the new role.
+    beforeFollowUp: getUserInfo,
     afterPaid: () => void relaunch(USER_ROUTE),
   },
 } as const satisfies Record<PayUse, PayUseRoutes>;
@@ -134,7 +142,9 @@ export async function getOrderStatus(orderNum: string, use: PayUse): Promise<num
   const status = raw === undefined || raw === null || raw === '' ? NaN : Number(raw);
   if (status === 1) {
     $toast({ title: PAY_TEXTS.paid });
-    setTimeout(routes.afterPaid, AFTER_PAID_MS);
+    const ready = routes.beforeFollowUp?.();
+    const delay = new Promise((resolve) => setTimeout(resolve, AFTER_PAID_MS));
+    void Promise.all([ready, delay]).then(routes.afterPaid);
   } else if (status === 0) {
     $toast({ title: PAY_TEXTS.unpaid });
   } else if (status === 2 && routes.knowsRefund) {

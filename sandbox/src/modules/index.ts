@@ -8,6 +8,7 @@ import { checkoutModule } from './checkout.js';
 import { complaintModule } from './complaint.js';
 import { contractsModule } from './contracts.js';
 import { earningsModule } from './earnings.js';
+import { distributorModule } from './distributor.js';
 import { fixturesModule } from './fixtures.js';
 import { goodsModule } from './goods.js';
 import { loginModule } from './login.js';
@@ -15,6 +16,7 @@ import { ordersModule } from './orders.js';
 import { payablesModule } from './payables.js';
 import { paymentsModule } from './payments.js';
 import { regionModule } from './region.js';
+import { teamModule } from './team.js';
 import { standInsModule } from './standIns.js';
 import { unionModule } from './union.js';
 
@@ -38,6 +40,8 @@ export const modules = [
   earningsModule,
   unionModule,
   contractsModule,
+  distributorModule,
+  teamModule,
 ] as const;
 
 /** The contract paths a module (or a union of modules) serves. */

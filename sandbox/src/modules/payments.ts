@@ -25,8 +25,41 @@ export function registerPayable(kind: string, payable: Payable): void {
   payables.set(kind, payable);
 }
 
+/**
+ * What another domain adds to a payable kind: a check before each payment (it refuses by
+ * throwing), and what else a payment changes, run in the payment's transaction.
+ */
+export interface PayableExtension {
+  awaiting?(db: Db, userId: number, orderNum: string): void;
+  paid?(db: Db, orderNum: string, now: number): void;
+}
+
+const extensions = new Map<string, Map<string, PayableExtension>>();
+
+/** Adds (or, under the same name, replaces) an extension of a kind. */
+export function extendPayable(kind: string, name: string, extension: PayableExtension): void {
+  const ofKind = extensions.get(kind) ?? new Map<string, PayableExtension>();
+  ofKind.set(name, extension);
+  extensions.set(kind, ofKind);
+}
+
+/** A kind with its extensions. */
 export function payableOf(kind: string): Payable | undefined {
-  return payables.get(kind);
+  const payable = payableOf(kind);
+  if (!payable) return undefined;
+  const more = [...(extensions.get(kind)?.values() ?? [])];
+  return {
+    awaiting: (db, userId, orderNum) => {
+      const awaited = payable.awaiting(db, userId, orderNum);
+      for (const e of more) e.awaiting?.(db, userId, orderNum);
+      return awaited;
+    },
+    markPaid: (db, orderNum, now) => {
+      if (!payable.markPaid(db, orderNum, now)) return false;
+      for (const e of more) e.paid?.(db, orderNum, now);
+      return true;
+    },
+  };
 }
 
 export type Channel = 'alipay_qr' | 'alipay_app' | 'wxpay_app' | 'wxpay_mini';
@@ -57,7 +90,7 @@ const ALIPAY_APP_ID = '2021000000000000';
 
 /** Opens a trade with the provider for the caller's record awaiting payment. */
 export function openTrade(q: AuthedCallWith<never>, kind: string, orderNum: string, channel: Channel): TradeRow {
-  const payable = payables.get(kind);
+  const payable = payableOf(kind);
   if (!payable) throw new Refuse('不支持的支付业务');
   const { amountFen } = payable.awaiting(q.db, q.userId, orderNum);
   const tradeNo = `SBX${randomBytes(12).toString('hex')}`;
@@ -181,7 +214,7 @@ function acceptNotification(ctx: SandboxContext, fields: Params): boolean {
     const claimed = ctx.db
       .prepare('UPDATE pay_trades SET status = ?, notify_id = ?, paid_at = ? WHERE id = ? AND status = ?')
       .run(TRADE_PAID, fields.notify_id ?? '', now, trade.id, TRADE_WAITING).changes;
-    if (claimed === 1 && payables.get(trade.kind)?.markPaid(ctx.db, trade.order_num, now)) {
+    if (claimed === 1 && payableOf(trade.kind)?.markPaid(ctx.db, trade.order_num, now)) {
       ctx.log(`[pay] ${trade.kind} ${trade.order_num} paid by ${trade.channel} (${trade.trade_no})`);
     }
   })();

@@ -1,0 +1,129 @@
+// The distributor upgrade: the fee, the upgrade order, and the paid order that makes its user a
+// distributor ("partner" with status 1). The order's table and its payment live with the other
+// payable records (orderState) and the payment provider (checkout).
+
+import type { Db, SandboxModule } from '../context.js';
+import { isValidIdCard } from '../lib/idcard.js';
+import { bannerSvg } from '../lib/svg.js';
+import { need, needOneOf, optInt, Refuse } from '../params.js';
+import type { AuthedCall, Router } from '../router.js';
+import { getUser, type UserRow } from './account.js';
+import { findPicture, sendPicture } from './base.js';
+import { extendPayable } from './checkout.js';
+import { insertExtentionOrder, type ExtentionOrderRow } from './orderState.js';
+import { yuan } from './orders.js';
+
+export const DISTRIBUTOR_FEE_FEN = 99900;
+const MAX_NAME = 20;
+
+export function distributorFeeFen(db: Db): number {
+  return (
+    db.prepare<[], { money_fen: number }>('SELECT money_fen FROM distributor_fee WHERE id = 1').get()?.money_fen ??
+    DISTRIBUTOR_FEE_FEN
+  );
+}
+
+/** A distributor whose role is in force has nothing to apply for. */
+function refuseIfDistributor(user: UserRow | undefined): void {
+  if (!user) throw new Refuse('用户不存在');
+  if (user.goods_name === 'partner' && user.status === 1) throw new Refuse('您已是经销长，无需重复申请');
+  if (user.goods_name === 'agent' && user.status === 1) throw new Refuse('您已是代理长，无需申请经销长');
+}
+
+function addExtentionOrder(q: AuthedCall): { order_num: string } {
+  refuseIfDistributor(getUser(q.db, q.userId));
+  const trueName = need(q.params, 'true_name', '真实姓名');
+  if ([...trueName].length > MAX_NAME) throw new Refuse('真实姓名格式不正确');
+  const idCard = need(q.params, 'id_card', '身份证号').toUpperCase();
+  if (!isValidIdCard(idCard)) throw new Refuse('身份证号格式不正确');
+  const pictureId = optInt(q.params, 'idcard_id', '证件照片', 0, { min: 0 });
+  if (pictureId !== 0 && !findPicture(q.db, pictureId)) throw new Refuse('证件照片不存在,请重新上传');
+  needOneOf(q.params, 'source', '来源', ['partner']);
+  const row = insertExtentionOrder(q.db, {
+    user_id: q.userId,
+    true_name: trueName,
+    id_card: idCard,
+    idcard_a_id: pictureId,
+    money_fen: distributorFeeFen(q.db),
+    now: q.ctx.now(),
+  });
+  return { order_num: row.order_num };
+}
+
+function extentionOrder(db: Db, orderNum: string): ExtentionOrderRow | undefined {
+  return db.prepare<[string], ExtentionOrderRow>('SELECT * FROM extention_orders WHERE order_num = ?').get(orderNum);
+}
+
+/** A paid upgrade: its user becomes a distributor under the name and number of the order. */
+function promote(db: Db, orderNum: string, now: number): void {
+  const order = extentionOrder(db, orderNum);
+  if (!order) return;
+  db.prepare(
+    `UPDATE users SET goods_name = 'partner', status = 1, true_name = ?, id_card = ?, role_at = ?
+     WHERE id = ? AND NOT (goods_name IN ('partner', 'agent') AND status = 1)`,
+  ).run(order.true_name, order.id_card, now, order.user_id);
+}
+
+// ---------------------------------------------------------------- fixed pictures of the image host
+
+const FONT = 'font-family="PingFang SC, Microsoft YaHei, sans-serif"';
+
+const ID_CARD_UPLOAD_SVG = Buffer.from(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="428" height="270" viewBox="0 0 428 270">' +
+    '<rect x="4" y="4" width="420" height="262" rx="18" fill="#fafafa" stroke="#d6d6d6" stroke-width="3" ' +
+    'stroke-dasharray="10 8"/>' +
+    '<rect x="174" y="82" width="80" height="60" rx="10" fill="none" stroke="#e4393c" stroke-width="6"/>' +
+    '<rect x="196" y="70" width="36" height="16" rx="4" fill="#e4393c"/>' +
+    '<circle cx="214" cy="112" r="16" fill="none" stroke="#e4393c" stroke-width="6"/>' +
+    `<text x="214" y="192" text-anchor="middle" font-size="24" fill="#666" ${FONT}>点击上传身份证人像面</text>` +
+    `<text x="214" y="226" text-anchor="middle" font-size="18" fill="#999" ${FONT}>上传后自动识别姓名与身份证号</text>` +
+    '</svg>',
+  'utf8',
+);
+
+const PICTURES: Record<string, Buffer> = {
+  'distributor/top.svg': bannerSvg('成为Orvelle经销长', '分享健康好物 · 收获推广收益'),
+  'distributor/bottom.svg': bannerSvg('三步开启经销之路', '实名认证 · 缴纳入驻费 · 分享供货码', '#ff7e5f', '#e4393c'),
+  'ad_eshop/common/202009/1601266687.6888X0.jpg': ID_CARD_UPLOAD_SVG,
+};
+
+// ---------------------------------------------------------------- module
+
+export const distributorModule: SandboxModule = {
+  name: 'distributor',
+  migrations: [
+    `CREATE TABLE distributor_fee (
+       id INTEGER PRIMARY KEY CHECK (id = 1),
+       money_fen INTEGER NOT NULL CHECK (money_fen > 0)
+     );
+     -- When the user's present role took effect (a team member's joining time).
+     ALTER TABLE users ADD COLUMN role_at INTEGER;`,
+  ],
+
+  seed(db) {
+    db.prepare('INSERT INTO distributor_fee (id, money_fen) VALUES (1, ?)').run(DISTRIBUTOR_FEE_FEN);
+  },
+
+  register(r: Router) {
+    extendPayable('upgrade', 'distributor', {
+      // A second upgrade order is not charged once the first made the user a distributor.
+      awaiting: (db, userId) => refuseIfDistributor(getUser(db, userId)),
+      paid: promote,
+    });
+
+    r.route(
+      'zamapi/user/getConfig',
+      (q) => {
+        const fen = distributorFeeFen(q.db);
+        return { partner: { name: '经销长', value: fen / 100, money: yuan(fen) } };
+      },
+      { methods: ['GET'] },
+    );
+
+    r.route('zamapi/newSystem/addExtentionOrder', addExtentionOrder, { auth: true, methods: ['POST'] });
+
+    for (const [path, svg] of Object.entries(PICTURES)) {
+      r.raw('GET', `sandbox/static/${path}`, (_q, reply) => sendPicture(reply, 'image/svg+xml', svg));
+    }
+  },
+};

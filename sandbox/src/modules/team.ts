@@ -1,0 +1,204 @@
+// Teams: the distributors and agents a user brought in (their `apply_user_id` names the user),
+// seeded as a network of more than fifty members under the demo agent and distributor.
+
+import type { Db, SandboxContext, SandboxModule } from '../context.js';
+import { idCardNumber } from '../lib/idcard.js';
+import { avatarSvg } from '../lib/svg.js';
+import { needOneOf, paging } from '../params.js';
+import type { AuthedCall, Router } from '../router.js';
+import { findUserByPhone, type Role } from './account.js';
+import { picturePath, resolveUrl, storePicture } from './base.js';
+import { chinaTime } from './orders.js';
+
+const DAY = 24 * 3600 * 1000;
+
+export interface MemberRecord {
+  id: number;
+  headimgurl: string;
+  true_name: string;
+  nickname: string;
+  add_time: string;
+}
+
+interface MemberRow {
+  id: number;
+  headimgurl: string;
+  true_name: string;
+  nickname: string;
+  joined: number;
+}
+
+/** The caller's members of a role whose role is in force, newest first. */
+export function teamPage(db: Db, userId: number, role: Exclude<Role, ''>, limit: number, offset: number) {
+  const where = `apply_user_id = ? AND goods_name = ? AND status = 1 AND cancelled = 0`;
+  const total =
+    db.prepare<[number, string], { n: number }>(`SELECT COUNT(*) AS n FROM users WHERE ${where}`).get(userId, role)
+      ?.n ?? 0;
+  const rows = db
+    .prepare<[number, string, number, number], MemberRow>(
+      `SELECT id, headimgurl, true_name, nickname, COALESCE(role_at, created_at) AS joined FROM users
+       WHERE ${where} ORDER BY joined DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, role, limit, offset);
+  return { total, rows };
+}
+
+/** Whether `memberId` was brought in by `userId`. */
+export function isDirectMember(db: Db, userId: number, memberId: number): boolean {
+  return Boolean(
+    db
+      .prepare<[number, number], { id: number }>(
+        'SELECT id FROM users WHERE id = ? AND apply_user_id = ? AND cancelled = 0',
+      )
+      .get(memberId, userId),
+  );
+}
+
+function memberRecord(row: MemberRow, publicUrl: string): MemberRecord {
+  return {
+    id: row.id,
+    headimgurl: resolveUrl(publicUrl, row.headimgurl),
+    true_name: row.true_name,
+    nickname: row.nickname,
+    add_time: chinaTime(row.joined),
+  };
+}
+
+function members(role: Exclude<Role, ''>) {
+  return (q: AuthedCall) => {
+    needOneOf(q.params, 'type', '类型', [role]);
+    const { limit, offset } = paging(q.params);
+    const { total, rows } = teamPage(q.db, q.userId, role, limit, offset);
+    return { total, data: rows.map((row) => memberRecord(row, q.ctx.publicUrl)) };
+  };
+}
+
+// ---------------------------------------------------------------- seed
+
+const SURNAMES = [
+  ...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘蒋蔡余杜叶程苏魏吕丁沈姚卢姜崔钟谭陆汪范金石廖贾夏韦方白邹孟熊秦邱江尹薛段雷侯龙史陶黎贺顾毛郝龚邵万严武戴孔汤',
+];
+const GIVEN = [
+  '子涵',
+  '欣怡',
+  '浩然',
+  '雨桐',
+  '梓萱',
+  '俊杰',
+  '思彤',
+  '宇轩',
+  '佳琪',
+  '明哲',
+  '嘉怡',
+  '文博',
+  '诗涵',
+  '志强',
+  '晓雯',
+  '天佑',
+  '婉清',
+  '振宇',
+  '若曦',
+  '国华',
+  '美玲',
+  '建军',
+  '秀英',
+  '立新',
+  '海燕',
+  '永康',
+  '丽娟',
+  '春华',
+  '雅静',
+  '伟东',
+  '凤霞',
+  '鹏飞',
+  '玉兰',
+  '家豪',
+  '慧敏',
+  '子健',
+  '晨曦',
+  '书瑶',
+  '承志',
+  '静怡',
+];
+
+export interface SeededMember {
+  id: number;
+  role: Exclude<Role, ''>;
+  recruiter: number;
+  name: string;
+}
+
+/** How the seeded network hangs together: counts of members under each recruiter. */
+export const SEEDED_TEAM = {
+  /** Distributors under the demo agent, the demo distributor among them. */
+  agentPartners: 40,
+  agentAgents: 3,
+  partnersPerSubAgent: 4,
+  /** Distributors under the demo distributor. */
+  partnerPartners: 5,
+} as const;
+
+function seedTeam(db: Db, ctx: SandboxContext): SeededMember[] {
+  const agent = findUserByPhone(db, '13800000005');
+  const partner = findUserByPhone(db, '13800000003');
+  if (!agent || !partner) return [];
+  const now = ctx.now();
+  const insert = db.prepare(
+    `INSERT INTO users (nickname, headimgurl, true_name, id_card, apply_user_id, goods_name, status, role_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+  );
+  const seeded: SeededMember[] = [];
+  let n = 0;
+  const add = (role: Exclude<Role, ''>, recruiter: number): number => {
+    const i = n++;
+    const name = `${SURNAMES[(i * 7) % SURNAMES.length]}${GIVEN[(i * 11) % GIVEN.length]}`;
+    const nickname = i % 3 === 0 ? `${name.slice(1)}的小店` : `${name.slice(1)}`;
+    const avatar = picturePath(
+      storePicture(db, avatarSvg(name.slice(1), i + 7), 'image/svg+xml', `seed/team-${i}.svg`, now),
+    );
+    // Joined one to three hundred days ago, the earliest first.
+    const joined = now - (300 - i * 4) * DAY - (i % 5) * 3600 * 1000;
+    // Two members have no legal name on record: their nickname shows.
+    const named = i % 29 !== 5;
+    const id = Number(
+      insert.run(
+        nickname,
+        avatar,
+        named ? name : '',
+        named ? idCardNumber('330106', `19${70 + (i % 25)}0${1 + (i % 9)}1${i % 10}`, 200 + i) : '',
+        recruiter,
+        role,
+        joined,
+        joined - 30 * DAY,
+      ).lastInsertRowid,
+    );
+    seeded.push({ id, role, recruiter, name: named ? name : nickname });
+    return id;
+  };
+
+  // The demo distributor joined the agent's team before the seeded ones.
+  db.prepare('UPDATE users SET role_at = ? WHERE id = ?').run(now - 320 * DAY, partner.id);
+  for (let i = 1; i < SEEDED_TEAM.agentPartners; i++) add('partner', agent.id);
+  for (let a = 0; a < SEEDED_TEAM.agentAgents; a++) {
+    const sub = add('agent', agent.id);
+    for (let i = 0; i < SEEDED_TEAM.partnersPerSubAgent; i++) add('partner', sub);
+  }
+  for (let i = 0; i < SEEDED_TEAM.partnerPartners; i++) add('partner', partner.id);
+  return seeded;
+}
+
+// ---------------------------------------------------------------- module
+
+export const teamModule: SandboxModule = {
+  name: 'team',
+  migrations: [],
+
+  seed(db, ctx) {
+    seedTeam(db, ctx);
+  },
+
+  register(r: Router) {
+    r.route('zamapi/user/myShare', members('partner'), { auth: true, methods: ['GET'] });
+    r.route('zamapi/user/myAgent', members('agent'), { auth: true, methods: ['GET'] });
+  },
+};

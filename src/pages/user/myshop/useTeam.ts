@@ -1,0 +1,45 @@
+import { fetchAgents, fetchPartners, fetchSales, pageRows, type Member, type Sale } from '@/api/team';
+import { usePaging } from '@/core/paging';
+
+/** Empty member rows drawn until the first reply. */
+export const PLACEHOLDER_ROWS = 8;
+export const TEAM_END_TITLE = '还没有下级哦!快去推广吧~~~';
+
+/** Sales income types; type 3 reads "代理商权益" on this screen. */
+export const SALE_TYPES: Readonly<Record<number, string>> = { 1: '直推产品', 2: '下级推广产品', 3: '代理商权益' };
+
+export function saleType(type: unknown): string {
+  return SALE_TYPES[Number(type)] ?? '';
+}
+
+/** The legal name, or the nickname while none is known. */
+export function memberName(member: Member): string {
+  return member.true_name ? member.true_name : (member.nickname ?? '');
+}
+
+export type TeamKind = 'partner' | 'agent';
+
+/** The distributors (`partner`) or agents (`agent`) the user brought in. */
+export function useMembers(kind: TeamKind) {
+  const fetch = kind === 'partner' ? fetchPartners : fetchAgents;
+  const paging = usePaging<Member>({
+    fetch: async (page, limit) => pageRows((await fetch(page, limit)).data),
+  });
+  paging.state.list = Array.from({ length: PLACEHOLDER_ROWS }, () => ({}));
+  return paging;
+}
+
+/** Sales of the team member named by the route's `user_id`. */
+export function useSales() {
+  let userId = '';
+  const paging = usePaging<Sale>({
+    fetch: async (page, limit) => pageRows((await fetchSales(userId, page, limit)).data),
+  });
+
+  function onLoad(query?: Record<string, string | undefined>): Promise<void> {
+    userId = query?.user_id ?? '';
+    return paging.getList();
+  }
+
+  return { ...paging, onLoad };
+}
