@@ -88,12 +88,7 @@ describe('upgrade form', () => {
       '请输入姓名',
     ],
     ['an empty number', { true_name: '王小明', id_card: '' }, true, '请输入身份证号'],
-    [
-      'an unticked agreement',
-      { true_name: '王小明', id_card: '330106199001011234' },
-      false,
-      '请先阅读并同意《Orvelle经销长入驻协议》',
-    ],
+    ['an unticked agreement', { true_name: '王小明', id_card: '330106199001011234' }, false, '请先同意经销长入驻协议'],
   ])('stops at %s with its toast and sends nothing', async (_, form, agreed, toast) => {
     const s = await opened();
     Object.assign(s.formData, form);

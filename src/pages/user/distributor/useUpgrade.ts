@@ -26,7 +26,7 @@ export const PAY_ITEMS: readonly Choice[] = [
 export const UPGRADE_TEXTS = {
   noName: '请输入姓名',
   noIdCard: '请输入身份证号',
-  agreeFirst: '请先阅读并同意《Orvelle经销长入驻协议》',
+  agreeFirst: '请先同意经销长入驻协议',
   badPayType: '支付方式错误',
 } as const;
 
