@@ -57,3 +57,67 @@ describe('team members', () => {
     expect(anonymous.code).toBe(1008);
   });
 });
+
+describe('messages', () => {
+  interface Message {
+    title: string;
+    type: number;
+    true_name: string;
+    text: unknown;
+    money: string;
+    push_time: string;
+  }
+  const messages = async (token: string, page = 1) =>
+    (await call(sb.app, 'zamapi/User/push_msg', { method: 'GET', token, params: { page, limit: 15 } })).data as {
+      total: number;
+      data: Message[];
+    };
+
+  it('gives the distributor sales with their items, team and settlement messages, newest first', async () => {
+    const { total, data } = await messages(await signIn(sb.app, PARTNER));
+    expect(total).toBe(data.length);
+    expect(new Set(data.map((m) => m.type))).toEqual(new Set([1, 2, 3]));
+    const sale = data.find((m) => m.type === 1)!;
+    expect(sale).toMatchObject({ true_name: '陈思远', money: expect.stringMatching(/^\d+\.\d{2}$/) });
+    expect(sale.text).toEqual(expect.arrayContaining([{ name: '沙棘原浆', num: 1, unit: '箱' }]));
+    expect(typeof data.find((m) => m.type === 3)!.text).toBe('string');
+    expect(data.map((m) => m.push_time)).toEqual([...data.map((m) => m.push_time)].sort().reverse());
+  });
+
+  it("pages the agent's longer history", async () => {
+    const token = await signIn(sb.app, AGENT);
+    const [first, second] = [await messages(token, 1), await messages(token, 2)];
+    expect([first.total, first.data.length, second.data.length]).toEqual([20, 15, 5]);
+  });
+
+  it("tells the recruiter when a member's upgrade is paid", async () => {
+    const member = (
+      await call(sb.app, 'sandbox/checkout/new_buyer', { method: 'POST', params: { recruiter: PARTNER } })
+    ).data as { token: string };
+    const created = await call(sb.app, 'zamapi/newSystem/addExtentionOrder', {
+      method: 'POST',
+      token: member.token,
+      params: {
+        true_name: '孙小美',
+        id_card: '330106199001011248',
+        idcard_id: '',
+        ispay: 0,
+        share_id: 0,
+        source: 'partner',
+        order_source: 0,
+      },
+    });
+    const orderNum = (created.data as { order_num: string }).order_num;
+    const pay = await call(sb.app, 'zamapi/newSystem/extentionOrderPay', {
+      method: 'POST',
+      token: member.token,
+      params: { order_num: orderNum, pay_type: 8 },
+    });
+    const trade = new URL((pay.data as { qrCode: string }).qrCode).searchParams.get('trade') ?? '';
+    expect((await call(sb.app, 'sandbox/cashier/confirm', { method: 'POST', params: { trade } })).code).toBe(1);
+    const { data } = await messages(await signIn(sb.app, PARTNER));
+    expect(data[0]).toMatchObject({ type: 2, title: '团队通知', text: '孙小美成为了您团队的经销长' });
+    const partners = (await team(PARTNER, 'zamapi/user/myShare', { page: 1, limit: 15, type: 'partner' })).data as Page;
+    expect(partners.data[0]).toMatchObject({ true_name: '孙小美' });
+  });
+});

@@ -10,6 +10,7 @@ import type { AuthedCall, Router } from '../router.js';
 import { getUser, type UserRow } from './account.js';
 import { findPicture, sendPicture } from './base.js';
 import { extendPayable } from './checkout.js';
+import { MESSAGE, pushMessage } from './messages.js';
 import { insertExtentionOrder, type ExtentionOrderRow } from './orderState.js';
 import { yuan } from './orders.js';
 
@@ -58,10 +59,23 @@ function extentionOrder(db: Db, orderNum: string): ExtentionOrderRow | undefined
 function promote(db: Db, orderNum: string, now: number): void {
   const order = extentionOrder(db, orderNum);
   if (!order) return;
-  db.prepare(
-    `UPDATE users SET goods_name = 'partner', status = 1, true_name = ?, id_card = ?, role_at = ?
-     WHERE id = ? AND NOT (goods_name IN ('partner', 'agent') AND status = 1)`,
-  ).run(order.true_name, order.id_card, now, order.user_id);
+  const promoted = db
+    .prepare(
+      `UPDATE users SET goods_name = 'partner', status = 1, true_name = ?, id_card = ?, role_at = ?
+       WHERE id = ? AND NOT (goods_name IN ('partner', 'agent') AND status = 1)`,
+    )
+    .run(order.true_name, order.id_card, now, order.user_id).changes;
+  const recruiter = promoted === 1 ? getUser(db, getUser(db, order.user_id)?.apply_user_id ?? 0) : undefined;
+  if (recruiter && recruiter.status === 1 && (recruiter.goods_name === 'partner' || recruiter.goods_name === 'agent')) {
+    pushMessage(db, {
+      user_id: recruiter.id,
+      title: '团队通知',
+      type: MESSAGE.team,
+      text: `${order.true_name}成为了您团队的经销长`,
+      money_fen: 0,
+      now,
+    });
+  }
 }
 
 // ---------------------------------------------------------------- fixed pictures of the image host

@@ -12,13 +12,14 @@ import { distributorModule } from './distributor.js';
 import { fixturesModule } from './fixtures.js';
 import { goodsModule } from './goods.js';
 import { loginModule } from './login.js';
+import { messagesModule } from './messages.js';
 import { ordersModule } from './orders.js';
 import { payablesModule } from './payables.js';
 import { paymentsModule } from './payments.js';
 import { regionModule } from './region.js';
-import { teamModule } from './team.js';
 import { standInsModule } from './standIns.js';
 import { unionModule } from './union.js';
+import { teamModule } from './team.js';
 
 /** Every domain of the sandbox, in the order their tables are made and seeded. */
 export const modules = [
@@ -42,6 +43,7 @@ export const modules = [
   contractsModule,
   distributorModule,
   teamModule,
+  messagesModule,
 ] as const;
 
 /** The contract paths a module (or a union of modules) serves. */
