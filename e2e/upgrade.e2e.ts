@@ -13,7 +13,7 @@ const onScreen = (page: Page, route: string) => expect(page.locator(`uni-page[da
 
 /** A customer of this test alone with a completed order, as the user centre offers the upgrade to. */
 async function customer(page: Page): Promise<Customer> {
-  const c = await apiOk<Customer>('sandbox/fixture/orders', { orders: '[3]' });
+  const c = await apiOk<Customer>('sandbox/fixture/user', { orders: '[3]', wxmini: 1 });
   await seedStorage(page, { token: c.token, firstTime: '1' });
   return c;
 }

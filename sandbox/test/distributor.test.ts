@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signIn, startSandbox, type TestSandbox } from './helpers.js';
+import { call, newUser, signIn, startSandbox, type TestSandbox } from './helpers.js';
 
 let sb: TestSandbox;
 beforeAll(async () => {
@@ -17,10 +17,7 @@ const post = (path: string, token: string, params: Record<string, string | numbe
   call(sb.app, path, { method: 'POST', token, params });
 
 /** A customer with a completed order, as the ones the user centre offers the upgrade to. */
-async function customer(): Promise<{ token: string; user_id: number }> {
-  const res = await call(sb.app, 'sandbox/fixture/orders', { method: 'POST', params: { orders: '[3]' } });
-  return res.data as { token: string; user_id: number };
-}
+const customer = () => newUser(sb.app, { orders: '[3]' });
 
 const form = (over: Record<string, string | number> = {}) => ({
   true_name: '王小明',

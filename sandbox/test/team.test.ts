@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEEDED_TEAM } from '../src/modules/team.js';
-import { call, PUBLIC_URL, signIn, startSandbox, type TestSandbox } from './helpers.js';
+import { call, newUser, PUBLIC_URL, signIn, startSandbox, type TestSandbox } from './helpers.js';
 
 let sb: TestSandbox;
 beforeAll(async () => {
@@ -91,9 +91,7 @@ describe('messages', () => {
   });
 
   it("tells the recruiter when a member's upgrade is paid", async () => {
-    const member = (
-      await call(sb.app, 'sandbox/checkout/new_buyer', { method: 'POST', params: { recruiter: PARTNER } })
-    ).data as { token: string };
+    const member = await newUser(sb.app, { recruiter: PARTNER });
     const created = await call(sb.app, 'zamapi/newSystem/addExtentionOrder', {
       method: 'POST',
       token: member.token,

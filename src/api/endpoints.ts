@@ -509,6 +509,105 @@ export interface WithdrawalPage {
 }
 
 type PageParams = { page: number; limit: number };
+// ---------------------------------------------------------------- team, earnings and the upgrade
+
+/** One page of a list: its records in `data`, all of them counted in `total`. */
+export interface ListPage<T> {
+  data?: T[] | null;
+  total?: number | string | null;
+}
+
+type Paged = { page: number; limit: number };
+
+/** A distributor or agent of the user's team. */
+export interface Member {
+  id?: number;
+  headimgurl?: string;
+  true_name?: string;
+  nickname?: string;
+  /** Joining time, a text shown as it comes. */
+  add_time?: string;
+}
+
+/** One income of a team member's sales. */
+export interface Sale {
+  /** Income type: 1 direct, 2 through the team, 3 the agent's rights. */
+  type?: number | string;
+  price?: Amount;
+  add_time?: string;
+}
+
+export interface RankEntry {
+  headimgurl?: string;
+  nickname?: string;
+  income_money?: Amount;
+}
+
+/** An item of a sales message (`type` 1). */
+export interface MessageItem {
+  name?: string;
+  num?: number | string;
+  unit?: string;
+}
+
+export interface Message {
+  title?: string;
+  type?: number | string;
+  true_name?: string;
+  /** The sold items for `type` 1, a plain text otherwise. */
+  text?: MessageItem[] | string;
+  money?: Amount;
+  push_time?: string;
+}
+
+/** One withdrawal of the user. */
+export interface Withdrawal {
+  add_time?: string;
+  price?: Amount;
+  /** The way of withdrawal, as the backend words it. */
+  type_text?: string;
+  /** The state, as the backend words it. */
+  status_text?: string;
+  /** 1: paid out. */
+  status?: number | string;
+  /** Time of payment. */
+  d_time?: string;
+}
+
+/** One yearly bonus settlement. */
+export interface AnnualBonus {
+  year?: string | number;
+  money?: Amount;
+  j_time?: string;
+  /** 0 not paid, 1 paid. */
+  status?: number | string;
+  d_time?: string;
+}
+
+/** One fee of the configuration; `money` is the amount shown. */
+export interface FeeConfig {
+  value?: number | string;
+  money?: Amount;
+  [field: string]: unknown;
+}
+
+/** The fees by role. */
+export interface ExtentionConfig {
+  partner?: FeeConfig;
+  [role: string]: FeeConfig | undefined;
+}
+
+/** The upgrade order request, sent whole. */
+export type ExtentionOrderForm = {
+  true_name: string;
+  id_card: string;
+  /** Stored picture id of the ID card; empty when none was uploaded. */
+  idcard_id: Id;
+  ispay: number;
+  share_id: number;
+  source: 'partner';
+  order_source: number;
+};
 
 // ---------------------------------------------------------------- the map
 
@@ -606,6 +705,18 @@ export interface Endpoints {
   'zamapi/Withdrawal/get_bank_card': Get<None, BankCard[]>;
   'zamapi/union/addWithdrawal': Post<WithdrawalForm, Ignored>;
   'zamapi/union/listWithdrawal': Get<PageParams, WithdrawalPage>;
+
+  // team, earnings and the upgrade
+  'zamapi/user/myShare': Get<Paged & { type: 'partner' }, ListPage<Member>>;
+  'zamapi/user/myAgent': Get<Paged & { type: 'agent' }, ListPage<Member>>;
+  /** An empty `user_id` leaves it to the backend whose sales these are. */
+  'zamapi/user/myShareMoney': Get<Paged & { user_id: string }, ListPage<Sale>>;
+  'zamapi/user/ranking': Get<Paged, ListPage<RankEntry>>;
+  'zamapi/User/push_msg': Get<Paged, ListPage<Message>>;
+  'zamapi/Withdrawal/list': Get<Paged, { result?: ListPage<Withdrawal> | null }>;
+  'zamapi/AnnualBonusMoney/mList': Get<Paged, ListPage<AnnualBonus>>;
+  'zamapi/user/getConfig': Get<None, ExtentionConfig>;
+  'zamapi/newSystem/addExtentionOrder': Post<ExtentionOrderForm, { order_num: string }>;
 }
 
 export type Path = keyof Endpoints;

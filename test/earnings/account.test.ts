@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { nomoreVisible } from '@/components/nomore/nomore';
 import { bonusState, isPaidOut, missing, useAnnualBonus, useWithdrawalList } from '@/pages/user/account/useEarnings';
 import { settle } from '../setup';
-import { numbered, refused, serveList } from './fixtures';
+import { refused } from '../helpers';
+import { numbered, serveList } from './fixtures';
 
 const withdrawal = (i: number) => ({
   add_time: `t${i}`,

@@ -1,7 +1,5 @@
-// Small shared pieces of the earnings, team and upgrade tests.
-
-export const ok = (data: unknown = '') => ({ code: 1, msg: '操作成功', data });
-export const refused = (msg: string) => ({ code: 0, msg, data: '' });
+// Small shared pieces of the earnings and team tests.
+import { ok } from '../helpers';
 
 /**
  * Answers a list endpoint page by page from `rows`, as the backend does; `wrap` puts the page

@@ -5,7 +5,8 @@ import { memberName, saleType, useMembers, useSales } from '@/pages/user/myshop/
 import { crownOf, useRanking } from '@/pages/user/useRanking';
 import { messageBody, useMessages } from '@/pages/user/useMessages';
 import { settle } from '../setup';
-import { numbered, refused, serveList } from './fixtures';
+import { refused } from '../helpers';
+import { numbered, serveList } from './fixtures';
 
 const member = (i: number) => ({ id: i, true_name: `成员${i}`, nickname: `n${i}`, add_time: '2026-01-01 10:00:00' });
 

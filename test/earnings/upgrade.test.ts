@@ -1,16 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ID_CARD_PLACEHOLDER, useIntroduce, useUpgrade } from '@/pages/user/distributor/useUpgrade';
-import { getShareServices, openUrl } from '@/platform/apps';
 import { $config } from '@/state/config';
+import { platform } from '../fake/platform';
+import { ok, refused, toasts } from '../helpers';
 import { settle } from '../setup';
-import { ok, refused } from './fixtures';
-
-vi.mock('@/platform/apps', async (original) => ({
-  ...(await original<typeof import('@/platform/apps')>()),
-  getShareServices: vi.fn(),
-  openUrl: vi.fn(() => true),
-  launchByAction: vi.fn(() => true),
-}));
 
 const SIGN = {
   host: 'https://oss.test/',
@@ -21,16 +14,10 @@ const SIGN = {
   signature: 's',
   callback: 'c',
 };
-const toasts = () => fake.state.toasts.map((t) => t.title);
-let launch: ReturnType<typeof vi.fn>;
+const launch = platform.apps.launchMiniProgram;
 
 beforeEach(() => {
   $config.token = 'tok';
-  launch = vi.fn();
-  vi.mocked(getShareServices)
-    .mockReset()
-    .mockResolvedValue([{ id: 'weixin', launchMiniProgram: launch }]);
-  vi.mocked(openUrl).mockClear();
   fake.route('zamapi/user/getConfig', () => ok({ partner: { value: 999, money: '999.00' } }));
   fake.route('base/agreement/find', (req) => ok({ title: req.data.title, content: `<p>${req.data.title}</p>` }));
   fake.route('zamapi/newSystem/addExtentionOrder', () => ok({ order_num: 'EX1' }));
@@ -134,7 +121,7 @@ describe('upgrade form', () => {
     await s.submit();
     await settle();
     expect(fake.requestsTo('zamapi/newSystem/extentionOrderPay')[0].data).toEqual({ order_num: 'EX1', pay_type: 8 });
-    expect(vi.mocked(openUrl).mock.calls[0][0]).toBe(
+    expect(platform.apps.openUrl.mock.calls[0][0]).toBe(
       'alipays://platformapi/startapp?saId=10000007&qrcode=http://cashier.test/pay?t=1%202&_s=web-other',
     );
     s.payType.value = '5';

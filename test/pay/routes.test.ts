@@ -123,6 +123,8 @@ describe('payment status check', () => {
     vi.useFakeTimers();
     fake.state.pages.push({ route: 'pages/user/order/sureorder', options: {} });
     serveStatus(1);
+    // The upgrade fetches the user record before it moves on.
+    fake.route('zamapi/Login/getUserInfo', () => ok({ id: 1 }));
     await getOrderStatus('N1', use);
     await vi.advanceTimersByTimeAsync(1499);
     expect(fake.state.navigations).toEqual([]);

@@ -6,13 +6,13 @@ import type { Db, SandboxModule } from '../context.js';
 import { isValidIdCard } from '../lib/idcard.js';
 import { bannerSvg } from '../lib/svg.js';
 import { need, needOneOf, optInt, Refuse } from '../params.js';
-import type { AuthedCall, Router } from '../router.js';
+import type { ApiRoutes, AuthedCall, Router } from '../router.js';
 import { getUser, type UserRow } from './account.js';
 import { findPicture, sendPicture } from './base.js';
-import { extendPayable } from './checkout.js';
+import { yuan } from '../lib/money.js';
 import { MESSAGE, pushMessage } from './messages.js';
-import { insertExtentionOrder, type ExtentionOrderRow } from './orderState.js';
-import { yuan } from './orders.js';
+import { insertExtentionOrder, type ExtentionOrderRow } from './payables.js';
+import { extendPayable } from './payments.js';
 
 export const DISTRIBUTOR_FEE_FEN = 99900;
 const MAX_NAME = 20;
@@ -31,7 +31,7 @@ function refuseIfDistributor(user: UserRow | undefined): void {
   if (user.goods_name === 'agent' && user.status === 1) throw new Refuse('您已是代理长，无需申请经销长');
 }
 
-function addExtentionOrder(q: AuthedCall): { order_num: string } {
+function addExtentionOrder(q: AuthedCall<'zamapi/newSystem/addExtentionOrder'>): { order_num: string } {
   refuseIfDistributor(getUser(q.db, q.userId));
   const trueName = need(q.params, 'true_name', '真实姓名');
   if ([...trueName].length > MAX_NAME) throw new Refuse('真实姓名格式不正确');
@@ -103,7 +103,7 @@ const PICTURES: Record<string, Buffer> = {
 
 // ---------------------------------------------------------------- module
 
-export const distributorModule: SandboxModule = {
+export const distributorModule = {
   name: 'distributor',
   migrations: [
     `CREATE TABLE distributor_fee (
@@ -118,26 +118,27 @@ export const distributorModule: SandboxModule = {
     db.prepare('INSERT INTO distributor_fee (id, money_fen) VALUES (1, ?)').run(DISTRIBUTOR_FEE_FEN);
   },
 
-  register(r: Router) {
-    extendPayable('upgrade', 'distributor', {
-      // A second upgrade order is not charged once the first made the user a distributor.
-      awaiting: (db, userId) => refuseIfDistributor(getUser(db, userId)),
-      paid: promote,
-    });
-
-    r.route(
-      'zamapi/user/getConfig',
-      (q) => {
+  routes: {
+    'zamapi/user/getConfig': {
+      methods: ['GET'],
+      auth: false,
+      handler: (q) => {
         const fen = distributorFeeFen(q.db);
         return { partner: { name: '经销长', value: fen / 100, money: yuan(fen) } };
       },
-      { methods: ['GET'] },
-    );
+    },
+    'zamapi/newSystem/addExtentionOrder': { methods: ['POST'], auth: true, handler: addExtentionOrder },
+  } satisfies ApiRoutes,
 
-    r.route('zamapi/newSystem/addExtentionOrder', addExtentionOrder, { auth: true, methods: ['POST'] });
+  register(r: Router) {
+    extendPayable('upgrade', 'distributor', {
+      // A second upgrade order is not charged once the first made the user a distributor.
+      awaiting: (db: Db, userId: number) => refuseIfDistributor(getUser(db, userId)),
+      paid: promote,
+    });
 
     for (const [path, svg] of Object.entries(PICTURES)) {
       r.raw('GET', `sandbox/static/${path}`, (_q, reply) => sendPicture(reply, 'image/svg+xml', svg));
     }
   },
-};
+} satisfies SandboxModule;

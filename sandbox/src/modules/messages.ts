@@ -3,9 +3,10 @@
 
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { paging } from '../params.js';
-import type { Router } from '../router.js';
+import type { ApiRoutes } from '../router.js';
 import { findUserByPhone } from './account.js';
-import { chinaTime, yuan } from './orders.js';
+import { yuan } from '../lib/money.js';
+import { chinaTime } from './orders.js';
 
 export const MESSAGE = { sale: 1, team: 2, settlement: 3 } as const;
 
@@ -53,10 +54,10 @@ export function pushMessage(db: Db, m: NewMessage): void {
 }
 
 function messageRecord(row: MessageRow) {
-  let text: unknown = row.text;
+  let text: SoldItem[] | string = row.text;
   if (row.type === MESSAGE.sale) {
     try {
-      text = JSON.parse(row.text);
+      text = JSON.parse(row.text) as SoldItem[];
     } catch {
       text = [];
     }
@@ -159,7 +160,7 @@ function seedMessages(db: Db, ctx: SandboxContext): void {
 
 // ---------------------------------------------------------------- module
 
-export const messagesModule: SandboxModule = {
+export const messagesModule = {
   name: 'messages',
   migrations: [
     `CREATE TABLE push_messages (
@@ -177,10 +178,11 @@ export const messagesModule: SandboxModule = {
 
   seed: seedMessages,
 
-  register(r: Router) {
-    r.route(
-      'zamapi/User/push_msg',
-      (q) => {
+  routes: {
+    'zamapi/User/push_msg': {
+      methods: ['GET'],
+      auth: true,
+      handler: (q) => {
         const { limit, offset } = paging(q.params);
         const total =
           q.db
@@ -193,7 +195,6 @@ export const messagesModule: SandboxModule = {
           .all(q.userId, limit, offset);
         return { total, data: rows.map(messageRecord) };
       },
-      { auth: true, methods: ['GET'] },
-    );
-  },
-};
+    },
+  } satisfies ApiRoutes,
+} satisfies SandboxModule;

@@ -45,7 +45,7 @@ export function extendPayable(kind: string, name: string, extension: PayableExte
 
 /** A kind with its extensions. */
 export function payableOf(kind: string): Payable | undefined {
-  const payable = payableOf(kind);
+  const payable = payables.get(kind);
   if (!payable) return undefined;
   const more = [...(extensions.get(kind)?.values() ?? [])];
   return {

@@ -5,7 +5,7 @@ import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { idCardNumber } from '../lib/idcard.js';
 import { avatarSvg } from '../lib/svg.js';
 import { needOneOf, paging } from '../params.js';
-import type { AuthedCall, Router } from '../router.js';
+import type { ApiRoutes, AuthedCallWith } from '../router.js';
 import { findUserByPhone, type Role } from './account.js';
 import { picturePath, resolveUrl, storePicture } from './base.js';
 import { chinaTime } from './orders.js';
@@ -65,7 +65,7 @@ function memberRecord(row: MemberRow, publicUrl: string): MemberRecord {
 }
 
 function members(role: Exclude<Role, ''>) {
-  return (q: AuthedCall) => {
+  return (q: AuthedCallWith<'type' | 'page' | 'limit'>) => {
     needOneOf(q.params, 'type', '类型', [role]);
     const { limit, offset } = paging(q.params);
     const { total, rows } = teamPage(q.db, q.userId, role, limit, offset);
@@ -189,7 +189,7 @@ function seedTeam(db: Db, ctx: SandboxContext): SeededMember[] {
 
 // ---------------------------------------------------------------- module
 
-export const teamModule: SandboxModule = {
+export const teamModule = {
   name: 'team',
   migrations: [],
 
@@ -197,8 +197,8 @@ export const teamModule: SandboxModule = {
     seedTeam(db, ctx);
   },
 
-  register(r: Router) {
-    r.route('zamapi/user/myShare', members('partner'), { auth: true, methods: ['GET'] });
-    r.route('zamapi/user/myAgent', members('agent'), { auth: true, methods: ['GET'] });
-  },
-};
+  routes: {
+    'zamapi/user/myShare': { methods: ['GET'], auth: true, handler: members('partner') },
+    'zamapi/user/myAgent': { methods: ['GET'], auth: true, handler: members('agent') },
+  } satisfies ApiRoutes,
+} satisfies SandboxModule;

@@ -1,6 +1,5 @@
 import { fetchAnnualBonuses, fetchWithdrawals, type AnnualBonus, type Withdrawal } from '@/api/earnings';
-import { pageRows } from '@/api/team';
-import { usePaging } from '@/core/paging';
+import { PAGING, usePaging } from '@/core/paging';
 
 /** Empty withdrawal rows, drawn as skeleton bars until the first reply. */
 export const PLACEHOLDER_ROWS = 8;
@@ -16,11 +15,7 @@ export function isPaidOut(record: { status?: number | string }): boolean {
 }
 
 export function useWithdrawalList() {
-  const paging = usePaging<Withdrawal>({
-    fetch: async (page, limit) => pageRows((await fetchWithdrawals(page, limit)).data?.result),
-  });
-  paging.state.list = Array.from({ length: PLACEHOLDER_ROWS }, () => ({}));
-  return paging;
+  return usePaging<Withdrawal>({ fetch: fetchWithdrawals, reply: 'result', placeholders: PLACEHOLDER_ROWS });
 }
 
 export const BONUS_STATES: Readonly<Record<number, { label: string; tone: 'red' | 'green' }>> = {
@@ -32,17 +27,7 @@ export function bonusState(status: unknown) {
   return status === '' || status === undefined || status === null ? undefined : BONUS_STATES[Number(status)];
 }
 
+/** No end test: past the last page an empty reply adds nothing. */
 export function useAnnualBonus() {
-  const paging = usePaging<AnnualBonus>({
-    fetch: async (page, limit) => pageRows((await fetchAnnualBonuses(page, limit)).data),
-  });
-
-  /** Always the next page, with no end test. */
-  function reachBottom(): void {
-    if (!paging.state.loaded) return;
-    paging.state.page += 1;
-    void paging.getList();
-  }
-
-  return { ...paging, reachBottom };
+  return usePaging<AnnualBonus>({ rule: PAGING.noEnd, fetch: fetchAnnualBonuses });
 }

@@ -6,14 +6,13 @@ import {
   type ExtentionConfig,
   type ExtentionOrderForm,
 } from '@/api/distributor';
+import { uploadSignedPicture, type UploadedPicture } from '@/api/upload';
 import type { Choice } from '@/components/choiceGroup/choice';
 import { checksPass, isEmpty } from '@/core/checks';
 import { $toast } from '@/core/feedback';
 import { push } from '@/core/navigation';
-import { aliPay, getOrderStatus, goToMiniPay, USES } from '@/core/pay';
 import { usePictureList } from '@/core/pictureList';
-import { uploadSignedPicture, type UploadedPicture } from '@/core/upload';
-import { getUserInfo } from '@/rules/session';
+import { aliPay, getOrderStatus, goToMiniPay, USES } from '@/rules/pay';
 import { settings } from '@/settings';
 
 export const UPGRADE_ROUTE = '/pages/user/distributor/upgrade';
@@ -138,13 +137,10 @@ export function useUpgrade() {
     startPayment(orderNum);
   }
 
-  /**
-   * Each show with an order: its payment state. Once paid the user record is fetched before the
-   * relaunch, so the user centre shows the new role.
-   */
+  /** Each show with an order: its payment state (once paid, the relaunch on the user centre). */
   function onShow(): Promise<number> | undefined {
     if (!order_num.value) return undefined;
-    return getOrderStatus(order_num.value, 'upgrade', { before: getUserInfo });
+    return getOrderStatus(order_num.value, 'upgrade');
   }
 
   return {

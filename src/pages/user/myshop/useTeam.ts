@@ -1,4 +1,4 @@
-import { fetchAgents, fetchPartners, fetchSales, pageRows, type Member, type Sale } from '@/api/team';
+import { fetchAgents, fetchPartners, fetchSales, type Member, type Sale } from '@/api/team';
 import { usePaging } from '@/core/paging';
 
 /** Empty member rows drawn until the first reply. */
@@ -22,19 +22,13 @@ export type TeamKind = 'partner' | 'agent';
 /** The distributors (`partner`) or agents (`agent`) the user brought in. */
 export function useMembers(kind: TeamKind) {
   const fetch = kind === 'partner' ? fetchPartners : fetchAgents;
-  const paging = usePaging<Member>({
-    fetch: async (page, limit) => pageRows((await fetch(page, limit)).data),
-  });
-  paging.state.list = Array.from({ length: PLACEHOLDER_ROWS }, () => ({}));
-  return paging;
+  return usePaging<Member>({ fetch, placeholders: PLACEHOLDER_ROWS });
 }
 
 /** Sales of the team member named by the route's `user_id`. */
 export function useSales() {
   let userId = '';
-  const paging = usePaging<Sale>({
-    fetch: async (page, limit) => pageRows((await fetchSales(userId, page, limit)).data),
-  });
+  const paging = usePaging<Sale>({ fetch: (page, limit) => fetchSales(userId, page, limit) });
 
   function onLoad(query?: Record<string, string | undefined>): Promise<void> {
     userId = query?.user_id ?? '';
