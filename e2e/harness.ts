@@ -130,6 +130,35 @@ export function inputByPlaceholder(page: Page, placeholder: string) {
     .locator('input.uni-input-input');
 }
 
+/**
+ * Scrolls away from and back to the end of the page, so its reach-bottom fires once (uni locks
+ * it for 350 ms after each and only re-arms it after a scroll away from the end).
+ */
+export async function reachBottom(page: Page): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.evaluate(() => window.scrollTo(0, Math.max(0, document.documentElement.scrollHeight - 2000)));
+  await page.waitForTimeout(400);
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+}
+
+/**
+ * A pull-down as a finger makes it: from the top of the page, a touch dragged down in small
+ * steps and let go (pages with pull-down refresh only).
+ */
+export async function pullDown(page: Page): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.waitForTimeout(300);
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 180, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) });
+  for (let y = 160; y <= 480; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Console lines a test may show on purpose, per page (see `allowConsole`). */
 const allowed = new WeakMap<Page, RegExp[]>();
 

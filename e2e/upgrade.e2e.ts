@@ -1,19 +1,23 @@
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
-import { apiOk, expect, expectToast, inputByPlaceholder, openRoute, seedStorage, test } from './harness';
-
-interface Customer {
-  token: string;
-  user_id: number;
-  phone: string;
-}
+import {
+  apiOk,
+  expect,
+  expectToast,
+  inputByPlaceholder,
+  newUser,
+  openRoute,
+  seedStorage,
+  test,
+  type TestUser,
+} from './harness';
 
 const ID_PHOTO = fileURLToPath(new URL('../src/static/logo.png', import.meta.url));
 const onScreen = (page: Page, route: string) => expect(page.locator(`uni-page[data-page="${route}"]`)).toBeAttached();
 
 /** A customer of this test alone with a completed order, as the user centre offers the upgrade to. */
-async function customer(page: Page): Promise<Customer> {
-  const c = await apiOk<Customer>('sandbox/fixture/user', { orders: '[3]', wxmini: 1 });
+async function customer(page: Page): Promise<TestUser> {
+  const c = await newUser({ orders: '[3]', wxmini: 1 });
   await seedStorage(page, { token: c.token, firstTime: '1' });
   return c;
 }
