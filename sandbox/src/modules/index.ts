@@ -1,6 +1,7 @@
 import type { ApiPath } from '../contract.js';
 import { accountModule } from './account.js';
 import { addressModule } from './address.js';
+import { agentAccountModule } from './agentAccount.js';
 import { appointmentModule } from './appointment.js';
 import { baseModule } from './base.js';
 import { cashierModule } from './cashier.js';
@@ -9,6 +10,7 @@ import { complaintModule } from './complaint.js';
 import { contractsModule } from './contracts.js';
 import { earningsModule } from './earnings.js';
 import { distributorModule } from './distributor.js';
+import { earningsModule } from './earnings.js';
 import { fixturesModule } from './fixtures.js';
 import { goodsModule } from './goods.js';
 import { loginModule } from './login.js';
@@ -16,10 +18,11 @@ import { messagesModule } from './messages.js';
 import { ordersModule } from './orders.js';
 import { payablesModule } from './payables.js';
 import { paymentsModule } from './payments.js';
+import { referralModule } from './referral.js';
 import { regionModule } from './region.js';
 import { standInsModule } from './standIns.js';
-import { unionModule } from './union.js';
 import { teamModule } from './team.js';
+import { unionModule } from './union.js';
 
 /** Every domain of the sandbox, in the order their tables are made and seeded. */
 export const modules = [
@@ -44,6 +47,8 @@ export const modules = [
   distributorModule,
   teamModule,
   messagesModule,
+  agentAccountModule,
+  referralModule,
 ] as const;
 
 /** The contract paths a module (or a union of modules) serves. */

@@ -4,10 +4,12 @@
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { idCardNumber } from '../lib/idcard.js';
 import { avatarSvg } from '../lib/svg.js';
-import { needOneOf, paging } from '../params.js';
+import { yuan } from '../lib/money.js';
+import { needOneOf, optInt, paging, Refuse } from '../params.js';
 import type { ApiRoutes, AuthedCallWith } from '../router.js';
 import { findUserByPhone, type Role } from './account.js';
 import { picturePath, resolveUrl, storePicture } from './base.js';
+import { INCOME, insertIncome, type Channel } from './earnings.js';
 import { chinaTime } from './orders.js';
 
 const DAY = 24 * 3600 * 1000;
@@ -71,6 +73,62 @@ function members(role: Exclude<Role, ''>) {
     const { total, rows } = teamPage(q.db, q.userId, role, limit, offset);
     return { total, data: rows.map((row) => memberRecord(row, q.ctx.publicUrl)) };
   };
+}
+
+// ---------------------------------------------------------------- ranking and sales
+
+/** The ranking shows no more than its first fifty earners. */
+export const RANKED = 50;
+
+interface RankRow {
+  nickname: string;
+  headimgurl: string;
+  total: number;
+}
+
+/** Earners by their income (refunded incomes left out), the highest first, fifty at most. */
+export function rankingPage(db: Db, limit: number, offset: number) {
+  const take = Math.max(0, Math.min(limit, RANKED - offset));
+  const earners = `SELECT u.id, u.nickname, u.headimgurl, SUM(i.price_fen) AS total
+     FROM incomes i JOIN users u ON u.id = i.user_id
+     WHERE i.status <> ${INCOME.refunded} AND u.cancelled = 0
+     GROUP BY u.id HAVING total > 0`;
+  const count = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM (${earners})`).get()?.n ?? 0;
+  const rows =
+    take === 0
+      ? []
+      : db
+          .prepare<[number, number], RankRow>(`${earners} ORDER BY total DESC, u.id LIMIT ? OFFSET ?`)
+          .all(take, offset);
+  return { total: Math.min(count, RANKED), data: rows };
+}
+
+/** Income types of a sale: direct, through the team, and the agent's rights. */
+const SALE_TYPES = [1, 2, 3];
+
+/** A member's sales: their incomes of the sales types, newest first. */
+export function salesPage(db: Db, memberId: number, limit: number, offset: number) {
+  const where = `user_id = ? AND type IN (${SALE_TYPES.join(',')})`;
+  const total = db
+    .prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM incomes WHERE ${where}`)
+    .get(memberId)?.n;
+  const rows = db
+    .prepare<[number, number, number], { type: number; price_fen: number; add_time: number }>(
+      `SELECT type, price_fen, add_time FROM incomes WHERE ${where} ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(memberId, limit, offset);
+  return {
+    total: total ?? 0,
+    data: rows.map((r) => ({ type: r.type, price: yuan(r.price_fen), add_time: chinaTime(r.add_time) })),
+  };
+}
+
+/** Whose sales: the caller's own without `user_id`, else only a member the caller brought in. */
+function salesOf(q: AuthedCallWith<'user_id'>): number {
+  const memberId = optInt(q.params, 'user_id', '用户ID', 0, { min: 0 });
+  if (memberId === 0 || memberId === q.userId) return q.userId;
+  if (!isDirectMember(q.db, q.userId, memberId)) throw new Refuse('无权查看该成员的销售情况');
+  return memberId;
 }
 
 // ---------------------------------------------------------------- seed
@@ -138,6 +196,38 @@ export const SEEDED_TEAM = {
   partnerPartners: 5,
 } as const;
 
+/** The demo customers, as buyers of the seeded incomes. */
+function seedBuyers(db: Db): { nickname: string; headimgurl: string }[] {
+  return ['13800000002', '13800000001']
+    .map((phone) => findUserByPhone(db, phone))
+    .filter((u) => u !== undefined)
+    .map((u) => ({ nickname: u.nickname, headimgurl: u.headimgurl }));
+}
+
+/** A few incomes since joining, of every state, their sum different for each member. */
+function seedIncomes(db: Db, userId: number, i: number, joined: number, now: number): void {
+  const buyers = seedBuyers(db);
+  const count = 2 + (i % 4);
+  for (let k = 0; k < count; k++) {
+    const buyer = buyers[(i + k) % Math.max(1, buyers.length)] ?? { nickname: '', headimgurl: '' };
+    const status = [INCOME.withdrawable, INCOME.transferred, INCOME.frozen, INCOME.toTransfer, INCOME.refunded][
+      (i + k) % 5
+    ]!;
+    insertIncome(db, {
+      user_id: userId,
+      buyer_nickname: buyer.nickname,
+      buyer_headimgurl: buyer.headimgurl,
+      m_nickname: '',
+      m_headimgurl: '',
+      type: SALE_TYPES[(i + k) % SALE_TYPES.length]!,
+      price_fen: (((i * 37 + k * 53) % 90) + 10) * 1000 + (i % 7) * 130,
+      status,
+      channel: ((i + k) % 2) as Channel,
+      add_time: joined + Math.floor(((now - joined) * (k + 1)) / (count + 1)),
+    });
+  }
+}
+
 function seedTeam(db: Db, ctx: SandboxContext): SeededMember[] {
   const agent = findUserByPhone(db, '13800000005');
   const partner = findUserByPhone(db, '13800000003');
@@ -173,6 +263,7 @@ function seedTeam(db: Db, ctx: SandboxContext): SeededMember[] {
       ).lastInsertRowid,
     );
     seeded.push({ id, role, recruiter, name: named ? name : nickname });
+    seedIncomes(db, id, i, joined, now);
     return id;
   };
 
@@ -200,5 +291,29 @@ export const teamModule = {
   routes: {
     'zamapi/user/myShare': { methods: ['GET'], auth: true, handler: members('partner') },
     'zamapi/user/myAgent': { methods: ['GET'], auth: true, handler: members('agent') },
+    'zamapi/user/myShareMoney': {
+      methods: ['GET'],
+      auth: true,
+      handler: (q) => {
+        const { limit, offset } = paging(q.params);
+        return salesPage(q.db, salesOf(q), limit, offset);
+      },
+    },
+    'zamapi/user/ranking': {
+      methods: ['GET'],
+      auth: true,
+      handler: (q) => {
+        const { limit, offset } = paging(q.params, RANKED);
+        const { total, data } = rankingPage(q.db, limit, offset);
+        return {
+          total,
+          data: data.map((row) => ({
+            headimgurl: resolveUrl(q.ctx.publicUrl, row.headimgurl),
+            nickname: row.nickname,
+            income_money: yuan(row.total),
+          })),
+        };
+      },
+    },
   } satisfies ApiRoutes,
 } satisfies SandboxModule;
