@@ -1,7 +1,15 @@
-import type { AnnualBonus, Withdrawal } from './endpoints';
+import type { AnnualBonus, ProfitField, ProfitFigures, Withdrawal } from './endpoints';
 import { request } from './request';
 
-export type { AnnualBonus, Withdrawal };
+export type { AnnualBonus, ProfitField, ProfitFigures, Withdrawal };
+
+export function fetchProfit() {
+  return request('zamapi/user/myProfit', undefined, 'GET');
+}
+
+export function fetchProfitList(page: number, limit: number) {
+  return request('zamapi/user/myProfitList', { page, limit }, 'GET');
+}
 
 export function fetchWithdrawals(page: number, limit: number) {
   return request('zamapi/Withdrawal/list', { page, limit }, 'GET');
