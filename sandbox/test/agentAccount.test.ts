@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signIn, startSandbox, type TestSandbox } from './helpers.js';
+import { call, newUser, signIn, startSandbox, type TestSandbox } from './helpers.js';
 
 let sb: TestSandbox;
 beforeAll(async () => {
@@ -204,7 +204,7 @@ describe('a referred customer’s order', () => {
   it('earns its sharer a frozen "直推产品" income and a sales message; withdrawable once complete, marked on refund', async () => {
     const partner = await signIn(sb.app, PARTNER);
     const partnerId = (await ok<{ id: number }>('zamapi/Login/getUserInfo', partner)).id;
-    const b = await ok<Buyer>('sandbox/checkout/new_buyer', '', { addresses: 1, recruiter: PARTNER }, 'POST');
+    const b = await newUser(sb.app, { addresses: 1, recruiter: PARTNER });
     const before = await everything(partner);
 
     const orderNum = await paidOrder(b, partnerId);
@@ -244,7 +244,7 @@ describe('a referred customer’s order', () => {
     const partner = await signIn(sb.app, PARTNER);
     const partnerId = (await ok<{ id: number }>('zamapi/Login/getUserInfo', partner)).id;
     const before = (await everything(partner)).incomes.length;
-    const b = await ok<Buyer>('sandbox/checkout/new_buyer', '', { addresses: 1 }, 'POST');
+    const b = await newUser(sb.app, { addresses: 1 });
     await paidOrder(b, 0);
     await ok(
       'xcx/Address/add',

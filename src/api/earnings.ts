@@ -1,7 +1,7 @@
-import type { AnnualBonus, ProfitField, ProfitFigures, Withdrawal } from './endpoints';
+import type { AnnualBonus, ProfitField, ProfitFigures, WithdrawalRecord } from './endpoints';
 import { request } from './request';
 
-export type { AnnualBonus, ProfitField, ProfitFigures, Withdrawal };
+export type { AnnualBonus, ProfitField, ProfitFigures, WithdrawalRecord };
 
 export function fetchProfit() {
   return request('zamapi/user/myProfit', undefined, 'GET');

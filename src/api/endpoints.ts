@@ -517,8 +517,6 @@ export interface ListPage<T> {
   total?: number | string | null;
 }
 
-type Paged = { page: number; limit: number };
-
 /** A distributor or agent of the user's team. */
 export interface Member {
   id?: number;
@@ -560,19 +558,19 @@ export interface Message {
   push_time?: string;
 }
 
-/** One withdrawal of the user. */
-export interface Withdrawal {
-  add_time?: string;
-  price?: Amount;
-  /** The way of withdrawal, as the backend words it. */
-  type_text?: string;
-  /** The state, as the backend words it. */
-  status_text?: string;
-  /** 1: paid out. */
-  status?: number | string;
-  /** Time of payment. */
-  d_time?: string;
-}
+/** The figure fields of `zamapi/user/myProfit`. */
+export type ProfitField =
+  | 'income_money'
+  | 'present_money'
+  | 'to_be_transferred'
+  | 'frozen_money'
+  | 'withdrawal_in_progress'
+  | 'withdrawal_money'
+  | 'transferred'
+  | 'annual_bonus_money';
+
+/** The account figures of an agent or distributor; a field may be missing. */
+export type ProfitFigures = Partial<Record<ProfitField, AmountFigure>>;
 
 /** One yearly bonus settlement. */
 export interface AnnualBonus {
@@ -707,14 +705,17 @@ export interface Endpoints {
   'zamapi/union/listWithdrawal': Get<PageParams, WithdrawalPage>;
 
   // team, earnings and the upgrade
-  'zamapi/user/myShare': Get<Paged & { type: 'partner' }, ListPage<Member>>;
-  'zamapi/user/myAgent': Get<Paged & { type: 'agent' }, ListPage<Member>>;
+  'zamapi/user/myProfit': Get<None, ProfitFigures>;
+  'zamapi/user/myProfitList': Get<PageParams, IncomePage>;
+  /** The same withdrawals as the merchant account's list. */
+  'zamapi/Withdrawal/list': Get<PageParams, WithdrawalPage>;
+  'zamapi/AnnualBonusMoney/mList': Get<PageParams, ListPage<AnnualBonus>>;
+  'zamapi/user/myShare': Get<PageParams & { type: 'partner' }, ListPage<Member>>;
+  'zamapi/user/myAgent': Get<PageParams & { type: 'agent' }, ListPage<Member>>;
   /** An empty `user_id` leaves it to the backend whose sales these are. */
-  'zamapi/user/myShareMoney': Get<Paged & { user_id: string }, ListPage<Sale>>;
-  'zamapi/user/ranking': Get<Paged, ListPage<RankEntry>>;
-  'zamapi/User/push_msg': Get<Paged, ListPage<Message>>;
-  'zamapi/Withdrawal/list': Get<Paged, { result?: ListPage<Withdrawal> | null }>;
-  'zamapi/AnnualBonusMoney/mList': Get<Paged, ListPage<AnnualBonus>>;
+  'zamapi/user/myShareMoney': Get<PageParams & { user_id: string }, ListPage<Sale>>;
+  'zamapi/user/ranking': Get<PageParams, ListPage<RankEntry>>;
+  'zamapi/User/push_msg': Get<PageParams, ListPage<Message>>;
   'zamapi/user/getConfig': Get<None, ExtentionConfig>;
   'zamapi/newSystem/addExtentionOrder': Post<ExtentionOrderForm, { order_num: string }>;
 }

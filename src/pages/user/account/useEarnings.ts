@@ -7,7 +7,7 @@ import {
   type AnnualBonus,
   type ProfitField,
   type ProfitFigures,
-  type Withdrawal,
+  type WithdrawalRecord,
 } from '@/api/earnings';
 import type { IncomeRecord } from '@/api/income';
 import { push, replace } from '@/core/navigation';
@@ -83,7 +83,7 @@ export function isPaidOut(record: { status?: number | string }): boolean {
 }
 
 export function useWithdrawalList() {
-  return usePaging<Withdrawal>({ fetch: fetchWithdrawals, reply: 'result', placeholders: PLACEHOLDER_ROWS });
+  return usePaging<WithdrawalRecord>({ fetch: fetchWithdrawals, reply: 'result', placeholders: PLACEHOLDER_ROWS });
 }
 
 export const BONUS_STATES: Readonly<Record<number, { label: string; tone: 'red' | 'green' }>> = {
