@@ -41,7 +41,7 @@ test.describe('account', () => {
     await expectToast(page, END);
     await page.waitForTimeout(1600);
 
-    const again = page.waitForRequest((r) => r.url().includes('zamapi/user/myProfit?'));
+    const again = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/zamapi/user/myProfit'));
     const first = page.waitForRequest(
       (r) => r.url().includes('zamapi/user/myProfitList') && r.url().includes('page=1'),
     );
@@ -97,9 +97,7 @@ test.describe('ranking and sales', () => {
     const ranks = page.locator('.rank');
     await expect(ranks).toHaveCount(50);
     for (const [i, metal] of ['gold', 'silver', 'bronze'].entries()) {
-      await expect(ranks.nth(i).locator('.rank__crown img, img.rank__crown, .rank__crown')).toHaveClass(
-        new RegExp(`rank__crown--${metal}`),
-      );
+      await expect(ranks.nth(i).locator('uni-image.rank__crown')).toHaveClass(new RegExp(`rank__crown--${metal}`));
     }
     await expect(ranks.nth(3).locator('.rank__crown')).toHaveCount(0);
     await expect(ranks.nth(3).locator('.rank__place')).toHaveText(/^\s*第\s*4\s*名\s*$/);
