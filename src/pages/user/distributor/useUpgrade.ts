@@ -9,6 +9,7 @@ import {
 import { uploadSignedPicture, type UploadedPicture } from '@/api/upload';
 import type { Choice } from '@/components/choiceGroup/choice';
 import { checksPass, isEmpty } from '@/core/checks';
+import { shown } from '@/core/display';
 import { $toast } from '@/core/feedback';
 import { push } from '@/core/navigation';
 import { usePictureList } from '@/core/pictureList';
@@ -69,10 +70,7 @@ export function useUpgrade() {
   const order_num = ref('');
 
   /** The fee as the configuration sends it; nothing until it came. */
-  const money = computed(() => {
-    const value = extention.value.partner?.money;
-    return value === undefined || value === null ? '' : String(value);
-  });
+  const money = computed(() => shown(extention.value.partner?.money));
   const idCardPicture = computed(() => idCart.value.url || ID_CARD_PLACEHOLDER);
 
   async function getConfig(): Promise<void> {

@@ -1,4 +1,5 @@
 import { fetchAgents, fetchPartners, fetchSales, type Member, type Sale } from '@/api/team';
+import { shown } from '@/core/display';
 import { usePaging } from '@/core/paging';
 
 /** Empty member rows drawn until the first reply. */
@@ -14,7 +15,7 @@ export function saleType(type: unknown): string {
 
 /** The legal name, or the nickname while none is known. */
 export function memberName(member: Member): string {
-  return member.true_name ? member.true_name : (member.nickname ?? '');
+  return shown(member.true_name) || shown(member.nickname);
 }
 
 export type TeamKind = 'partner' | 'agent';
