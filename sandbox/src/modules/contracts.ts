@@ -13,7 +13,8 @@ import { done, envelope, type ApiRoutes, type AuthedCall, type AuthedCallWith, t
 import { findUserByPhone, getUser, type UserRow } from './account.js';
 import { checkSmsCode, findPicture, sendPicture, storePicture } from './base.js';
 import { chinaTime } from './orders.js';
-import { ID_CARD_FRONT_SVG, insertContractApply, onRecordPaid, type ContractApplyRow } from './payables.js';
+import { ID_CARD_FRONT_SVG, insertContractApply, type ContractApplyRow } from './payables.js';
+import { extendPayable } from './payments.js';
 
 // ---------------------------------------------------------------- contract records
 
@@ -795,7 +796,7 @@ export function setUpTestAgent(db: Db, user: UserRow, setUp: AgentSetUp, now: nu
 // ---------------------------------------------------------------- module
 
 // A paid renewal application goes to review.
-onRecordPaid('renewal', openReview);
+extendPayable('renewal', { paid: openReview });
 
 const listContracts = (q: AuthedCall<'zamapi/contract/myContract'>) => {
   const { limit, offset } = paging(q.params);

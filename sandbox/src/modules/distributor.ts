@@ -78,27 +78,17 @@ function promote(db: Db, orderNum: string, now: number): void {
   }
 }
 
+// A second upgrade order is not charged once the first made the user a distributor.
+extendPayable('upgrade', {
+  awaiting: (db, userId) => refuseIfDistributor(getUser(db, userId)),
+  paid: promote,
+});
+
 // ---------------------------------------------------------------- fixed pictures of the image host
-
-const FONT = 'font-family="PingFang SC, Microsoft YaHei, sans-serif"';
-
-const ID_CARD_UPLOAD_SVG = Buffer.from(
-  '<svg xmlns="http://www.w3.org/2000/svg" width="428" height="270" viewBox="0 0 428 270">' +
-    '<rect x="4" y="4" width="420" height="262" rx="18" fill="#fafafa" stroke="#d6d6d6" stroke-width="3" ' +
-    'stroke-dasharray="10 8"/>' +
-    '<rect x="174" y="82" width="80" height="60" rx="10" fill="none" stroke="#e4393c" stroke-width="6"/>' +
-    '<rect x="196" y="70" width="36" height="16" rx="4" fill="#e4393c"/>' +
-    '<circle cx="214" cy="112" r="16" fill="none" stroke="#e4393c" stroke-width="6"/>' +
-    `<text x="214" y="192" text-anchor="middle" font-size="24" fill="#666" ${FONT}>点击上传身份证人像面</text>` +
-    `<text x="214" y="226" text-anchor="middle" font-size="18" fill="#999" ${FONT}>上传后自动识别姓名与身份证号</text>` +
-    '</svg>',
-  'utf8',
-);
 
 const PICTURES: Record<string, Buffer> = {
   'distributor/top.svg': bannerSvg('成为Orvelle经销长', '分享健康好物 · 收获推广收益'),
   'distributor/bottom.svg': bannerSvg('三步开启经销之路', '实名认证 · 缴纳入驻费 · 分享供货码', '#ff7e5f', '#e4393c'),
-  'ad_eshop/common/202009/1601266687.6888X0.jpg': ID_CARD_UPLOAD_SVG,
 };
 
 // ---------------------------------------------------------------- module
@@ -131,12 +121,6 @@ export const distributorModule = {
   } satisfies ApiRoutes,
 
   register(r: Router) {
-    extendPayable('upgrade', 'distributor', {
-      // A second upgrade order is not charged once the first made the user a distributor.
-      awaiting: (db: Db, userId: number) => refuseIfDistributor(getUser(db, userId)),
-      paid: promote,
-    });
-
     for (const [path, svg] of Object.entries(PICTURES)) {
       r.raw('GET', `sandbox/static/${path}`, (_q, reply) => sendPicture(reply, 'image/svg+xml', svg));
     }

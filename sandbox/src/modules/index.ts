@@ -8,7 +8,6 @@ import { cashierModule } from './cashier.js';
 import { checkoutModule } from './checkout.js';
 import { complaintModule } from './complaint.js';
 import { contractsModule } from './contracts.js';
-import { earningsModule } from './earnings.js';
 import { distributorModule } from './distributor.js';
 import { earningsModule } from './earnings.js';
 import { fixturesModule } from './fixtures.js';

@@ -208,22 +208,11 @@ function markRecordPaid(db: Db, kind: PayableKind, orderNum: string, now: number
   );
 }
 
-type PaidListener = (db: Db, orderNum: string, now: number) => void;
-const paidListeners: Record<PayableKind, PaidListener[]> = { renewal: [], upgrade: [] };
-
-/** Runs, inside the payment's transaction, each time a record of the kind is marked paid. */
-export function onRecordPaid(kind: PayableKind, listener: PaidListener): void {
-  paidListeners[kind].push(listener);
-}
-
+// What else a paid record changes is added with payments' extendPayable.
 for (const kind of Object.keys(PAYABLE_TABLES) as PayableKind[]) {
   registerPayable(kind, {
     awaiting: (db, userId, orderNum) => awaitingRecord(db, kind, userId, orderNum),
-    markPaid: (db, orderNum, now) => {
-      if (!markRecordPaid(db, kind, orderNum, now)) return false;
-      for (const listener of paidListeners[kind]) listener(db, orderNum, now);
-      return true;
-    },
+    markPaid: (db, orderNum, now) => markRecordPaid(db, kind, orderNum, now),
   });
 }
 

@@ -27,27 +27,27 @@ export function registerPayable(kind: string, payable: Payable): void {
 
 /**
  * What another domain adds to a payable kind: a check before each payment (it refuses by
- * throwing), and what else a payment changes, run in the payment's transaction.
+ * throwing), and what else a payment changes, run in the payment's transaction once the record
+ * is marked paid (a paid renewal goes to review, a paid upgrade makes a distributor, a referred
+ * order books its sharer's income).
  */
 export interface PayableExtension {
   awaiting?(db: Db, userId: number, orderNum: string): void;
   paid?(db: Db, orderNum: string, now: number): void;
 }
 
-const extensions = new Map<string, Map<string, PayableExtension>>();
+const extensions = new Map<string, PayableExtension[]>();
 
-/** Adds (or, under the same name, replaces) an extension of a kind. */
-export function extendPayable(kind: string, name: string, extension: PayableExtension): void {
-  const ofKind = extensions.get(kind) ?? new Map<string, PayableExtension>();
-  ofKind.set(name, extension);
-  extensions.set(kind, ofKind);
+/** Each extension is added once, as its module loads. */
+export function extendPayable(kind: string, extension: PayableExtension): void {
+  extensions.set(kind, [...(extensions.get(kind) ?? []), extension]);
 }
 
 /** A kind with its extensions. */
 export function payableOf(kind: string): Payable | undefined {
   const payable = payables.get(kind);
   if (!payable) return undefined;
-  const more = [...(extensions.get(kind)?.values() ?? [])];
+  const more = extensions.get(kind) ?? [];
   return {
     awaiting: (db, userId, orderNum) => {
       const awaited = payable.awaiting(db, userId, orderNum);

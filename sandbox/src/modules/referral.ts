@@ -52,6 +52,8 @@ function recordDirectIncome(db: Db, orderNum: string, now: number): void {
   });
 }
 
+extendPayable('goods', { paid: recordDirectIncome });
+
 /** The back office's moves of an order, and what each does to the order's frozen incomes. */
 const MOVES: Record<string, { from: number[]; to: OrderStatus; incomes?: number }> = {
   ship: { from: [S.paid], to: S.shipped },
@@ -67,8 +69,6 @@ export const referralModule: SandboxModule = {
   ],
 
   register(r: Router) {
-    extendPayable('goods', 'referral', { paid: recordDirectIncome });
-
     // Test-only: the shop's back office ships, completes or refunds an order.
     r.route(
       'sandbox/orders/move',
