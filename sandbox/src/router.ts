@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, SandboxContext } from './context.js';
 import type { ApiData, ApiParams, ApiPath, Method, MethodsOf, SandboxPath } from './contract.js';
-import { flatten, Refuse, type Params } from './params.js';
+import { flatten, isBrokenText, MAX_PARAM_LENGTH, Refuse, type Params } from './params.js';
+import { isLoopback } from './settings.js';
 
 export type { Method };
 
@@ -57,6 +58,8 @@ export type AuthedCallWith<K extends string> = Omit<AuthedCall, 'params'> & { pa
 export interface RouteOptions {
   auth?: boolean;
   methods?: Method[];
+  /** A test shortcut (sign-in, fixtures, readers): served in test mode only, never in a demo. */
+  testOnly?: boolean;
 }
 
 type Handler<C> = (call: C) => unknown;
@@ -94,6 +97,20 @@ export interface RouterDeps {
   ctx: SandboxContext;
   /** Resolves a non-empty token header: the user, or 'unknown' when it is not (or no longer) valid. */
   resolveToken(token: string): TokenState;
+}
+
+export const NOT_FOUND = '接口不存在';
+
+/** Headers a proxy adds: a request that carries one came from another machine, whatever the socket says. */
+const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'via'];
+
+/** True for a request sent from this machine straight to a loopback address of the sandbox. */
+export function fromThisMachine(req: FastifyRequest, publicUrl: string): boolean {
+  if (!isLoopback(req.socket.remoteAddress ?? '')) return false;
+  if (FORWARDED.some((h) => req.headers[h] !== undefined)) return false;
+  // A page that had a name of its own rebound to 127.0.0.1 still sends that name.
+  const host = (req.headers.host ?? '').replace(/:\d+$/, '');
+  return isLoopback(host) || host === new URL(publicUrl).hostname;
 }
 
 function headerToken(req: FastifyRequest): string {
@@ -134,14 +151,33 @@ export class Router {
   }
 
   /**
+   * Whether a path is served in this mode: the contract always; `sandbox/…` stand-ins in test
+   * and demo mode, test shortcuts in test mode only.
+   */
+  private served(path: string, testOnly: boolean): boolean {
+    if (!path.startsWith('sandbox/')) return true;
+    const { mode } = this.deps.ctx;
+    return testOnly ? mode === 'test' : mode !== 'off';
+  }
+
+  /** Sandbox-only paths answer only requests from this machine; others get the unknown-path answer. */
+  private refusedHere(path: string, req: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+    if (!path.startsWith('sandbox/') || fromThisMachine(req, this.deps.ctx.publicUrl)) return undefined;
+    return reply.code(200).send(envelope(CODE_FAIL, NOT_FOUND));
+  }
+
+  /**
    * Registers `/<path>` exactly as written (case counts) and answers the envelope.
    * GET query and form body merge into one flat record; body values win.
    */
   private register(path: string, handler: Handler<Call>, opts: RouteOptions): void {
+    if (!this.served(path, opts.testOnly === true)) return;
     this.app.route({
       method: opts.methods ?? ['GET', 'POST'],
       url: this.url(path),
       handler: async (req, reply) => {
+        const refused = this.refusedHere(path, req, reply);
+        if (refused) return refused;
         let answer: Envelope;
         try {
           const call = this.call(req);
@@ -166,12 +202,15 @@ export class Router {
     method: Method,
     path: P extends ApiPath ? never : P,
     handler: RawHandler,
-    opts: { auth?: boolean } = {},
+    opts: { auth?: boolean; testOnly?: boolean } = {},
   ): void {
+    if (!this.served(path, opts.testOnly === true)) return;
     this.app.route({
       method,
       url: this.url(path),
       handler: async (req, reply) => {
+        const refused = this.refusedHere(path, req, reply);
+        if (refused) return refused;
         try {
           const call = this.call(req);
           if (opts.auth) this.requireUser(call);
@@ -194,6 +233,10 @@ export class Router {
     const params = flatten(req.query);
     // Multipart bodies are read by their own handlers; only form and JSON bodies are merged.
     if (req.body && typeof req.body === 'object' && !req.isMultipart()) flatten(req.body, params);
+    for (const [key, value] of Object.entries(params)) {
+      if (isBrokenText(key) || isBrokenText(value)) throw new Refuse('参数包含不支持的字符');
+      if (value.length > MAX_PARAM_LENGTH) throw new Refuse('参数过长');
+    }
     const token = headerToken(req);
     let userId: number | null = null;
     if (token !== '') {
@@ -210,6 +253,11 @@ export class Router {
 
   private fail(err: unknown, req: FastifyRequest, reply: FastifyReply): FastifyReply {
     if (err instanceof Refuse) return reply.code(200).send(envelope(err.code, err.message, err.data));
+    // A body the framework or a plugin could not take (a multipart form over its limits, say).
+    const status = (err as { statusCode?: unknown } | null)?.statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send(envelope(CODE_FAIL, '请求格式错误'));
+    }
     this.deps.ctx.log(
       `[error] ${req.method} ${req.url.split('?')[0]}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
     );

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_PAY_SECRET } from '../src/settings.js';
 import { findOrderByNum, moveOrder, orderItems, ORDER_STATUS as S } from '../src/modules/orders.js';
 import { call, newUser, PUBLIC_URL, signIn, startSandbox, type TestSandbox, type TestUser } from './helpers.js';
 
@@ -66,7 +65,7 @@ async function newOrder(b: TestUser, lines: [number, number][] = [[goods[0].id, 
 const order = (orderNum: string) => findOrderByNum(sb.app.sandbox.db, orderNum)!;
 const tradeOf = (qrCode: string) => new URL(qrCode).searchParams.get('trade')!;
 
-function sign(fields: Record<string, string>, secret = DEFAULT_PAY_SECRET): string {
+function sign(fields: Record<string, string>, secret = sb.app.sandbox.paySecret): string {
   const text = Object.keys(fields)
     .filter((k) => k !== 'sign' && k !== 'paySign')
     .sort()

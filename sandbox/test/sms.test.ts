@@ -54,7 +54,7 @@ describe('sending', () => {
 
 describe('with the limit lifted (browser tests)', () => {
   it('sends a second code to the same phone at once', async () => {
-    const lifted = await startSandbox({ smsIntervalMs: 0 });
+    const lifted = await startSandbox({ smsNoLimit: true });
     try {
       const params = { phone: '13911119999', type: 'public_login' };
       expect((await call(lifted.app, 'base/Sms/send', { method: 'POST', params })).code).toBe(1);

@@ -46,14 +46,18 @@ export const fixturesModule = {
   migrations: [],
   register(r: Router) {
     // Signs a seeded user in without going through a sign-in screen.
-    r.route('sandbox/login', (q) => {
-      const phone = opt(q.params, 'phone');
-      const userId = optInt(q.params, 'user_id', '用户ID', 0, { min: 0 });
-      const user = phone !== '' ? findUserByPhone(q.db, phone) : userId > 0 ? getUser(q.db, userId) : undefined;
-      if (phone === '' && userId === 0) throw new Refuse('请填写手机号');
-      if (!user) throw new Refuse('用户不存在');
-      return { token: createSession(q.db, user.id, q.ctx.now()), user_id: user.id };
-    });
+    r.route(
+      'sandbox/login',
+      (q) => {
+        const phone = opt(q.params, 'phone');
+        const userId = optInt(q.params, 'user_id', '用户ID', 0, { min: 0 });
+        const user = phone !== '' ? findUserByPhone(q.db, phone) : userId > 0 ? getUser(q.db, userId) : undefined;
+        if (phone === '' && userId === 0) throw new Refuse('请填写手机号');
+        if (!user) throw new Refuse('用户不存在');
+        return { token: createSession(q.db, user.id, q.ctx.now()), user_id: user.id };
+      },
+      { testOnly: true },
+    );
 
     // A fresh customer, signed in. Everything else is asked for:
     // - `addresses` 0–3: an address book, the first one the default;
@@ -122,7 +126,7 @@ export const fixturesModule = {
           };
         })();
       },
-      { methods: ['POST'] },
+      { methods: ['POST'], testOnly: true },
     );
   },
 } satisfies SandboxModule;

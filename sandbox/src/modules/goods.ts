@@ -3,7 +3,7 @@ import type { Db, SandboxModule } from '../context.js';
 import { goodsSvg, homeBackgroundSvg } from '../lib/goods-art.js';
 import { needInt, paging, Refuse } from '../params.js';
 import type { ApiRoutes, Router } from '../router.js';
-import { pictureUrl, sendPicture, storePicture } from './base.js';
+import { publicPictureUrl, sendPicture, storePicture } from './base.js';
 
 // ---------------------------------------------------------------- catalogue
 
@@ -271,7 +271,10 @@ function seedGoods(db: Db, nowMs: number): void {
   );
   CATALOGUE.forEach((g, i) => {
     const pictures = [0, 1, 2].map((view) =>
-      storePicture(db, goodsSvg(g.label, i, view), 'image/svg+xml', `seed/goods-${i + 1}-${view}.svg`, nowMs),
+      storePicture(db, goodsSvg(g.label, i, view), 'image/svg+xml', 'public', {
+        objectKey: `seed/goods-${i + 1}-${view}.svg`,
+        now: nowMs,
+      }),
     );
     insert.run(
       g.name,
@@ -291,7 +294,7 @@ function listRecord(row: GoodsRow, publicUrl: string) {
   return {
     id: row.id,
     name: row.name,
-    thumb_src: pictureUrl(publicUrl, row.thumb_id),
+    thumb_src: publicPictureUrl(publicUrl, row.thumb_id),
     thumb_id: row.thumb_id,
     sell_price: row.sell_price,
     retail_price: row.retail_price,
@@ -389,7 +392,7 @@ export const goodsModule = {
       handler: (q) => {
         const row = findGoods(q.db, needInt(q.params, 'goods_id', '商品ID', { min: 1 }));
         if (!row) throw new Refuse('商品不存在或已下架');
-        const images = (JSON.parse(row.images) as number[]).map((id) => pictureUrl(q.ctx.publicUrl, id));
+        const images = (JSON.parse(row.images) as number[]).map((id) => publicPictureUrl(q.ctx.publicUrl, id));
         return {
           id: row.id,
           name: row.name,
@@ -438,7 +441,7 @@ export const goodsModule = {
           .run(version, iosVersion, type, text);
         return '';
       },
-      { methods: ['POST'] },
+      { methods: ['POST'], testOnly: true },
     );
 
     const background = homeBackgroundSvg();

@@ -109,7 +109,9 @@ function newIdentity(db: Db, nowMs: number): WxIdentity {
     mini_openid: `${openid}-mini`,
     unionid: `sandbox-unionid-${randomHex(8)}`,
     nickname,
-    headimgurl: picturePath(storePicture(db, avatarSvg('微', Number(serial)), 'image/svg+xml', '', nowMs)),
+    headimgurl: picturePath(
+      storePicture(db, avatarSvg('微', Number(serial)), 'image/svg+xml', 'public', { now: nowMs }),
+    ),
     gender: 0,
     province: '浙江',
     city: '杭州',
