@@ -25,6 +25,8 @@ export interface SandboxOptions {
   mode?: SandboxMode;
   smsNoLimit?: boolean;
   sessionIdleMs?: number;
+  /** Secrets as the settings would give them. */
+  secrets?: { ossAccessId?: string; ossSecret?: string; paySecret?: string };
 }
 
 export async function startSandbox(opts: SandboxOptions = {}): Promise<TestSandbox> {
@@ -46,6 +48,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<TestSandb
     ...(opts.modules ? { modules: opts.modules } : {}),
     ...(opts.smsNoLimit !== undefined ? { smsNoLimit: opts.smsNoLimit } : {}),
     ...(opts.sessionIdleMs !== undefined ? { sessionIdleMs: opts.sessionIdleMs } : {}),
+    ...opts.secrets,
   });
   return {
     app,

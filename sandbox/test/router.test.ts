@@ -4,7 +4,7 @@ import type { SandboxModule } from '../src/context.js';
 import { endSession } from '../src/modules/account.js';
 import { modules } from '../src/modules/index.js';
 import { need, needInt } from '../src/params.js';
-import { call, signIn, startSandbox, type TestSandbox } from './helpers.js';
+import { call, newUser, signIn, startSandbox, type TestSandbox } from './helpers.js';
 
 // A probe domain, registered beside the real ones, to reach the router's own behaviour.
 const probe: SandboxModule = {
@@ -88,6 +88,26 @@ describe('paths', () => {
     expect(res.code).toBe(code);
     if (code === 0) expect(res).toMatchObject({ msg: '接口不存在', data: '' });
   });
+
+  it.each(['HEAD', 'PUT', 'DELETE', 'PATCH'] as const)(
+    'runs no route for %s, not even a GET route that changes state',
+    async (method) => {
+      const { token, orders } = await newUser(sb.app, { orders: '[0]' });
+      const res = await sb.app.inject({
+        method,
+        url: `/zamapi/order/cancel?order_num=${orders[0]!.order_num}`,
+        headers: { token },
+      });
+      expect(res.statusCode).toBe(200);
+      if (method !== 'HEAD') expect(res.json()).toMatchObject({ code: 0, msg: '接口不存在' });
+      const row = sb.app.sandbox.db.prepare('SELECT status FROM orders WHERE id = ?').get(orders[0]!.id);
+      expect(row).toEqual({ status: 0 });
+      expect((await sb.app.inject({ method, url: '/zamapi/user/cancellation', headers: { token } })).statusCode).toBe(
+        200,
+      );
+      expect((await call(sb.app, 'zamapi/Login/getUserInfo', { token })).code).toBe(1);
+    },
+  );
 
   it('treats a method the route does not take as an unknown path', async () => {
     expect(await call(sb.app, 'sandbox/probe/post-only', { method: 'GET' })).toMatchObject({

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Db, SandboxModule } from '../context.js';
 import { goodsSvg, homeBackgroundSvg } from '../lib/goods-art.js';
-import { needInt, paging, Refuse } from '../params.js';
+import { needInt, optText, paging, Refuse } from '../params.js';
 import type { ApiRoutes, Router } from '../router.js';
 import { publicPictureUrl, sendPicture, storePicture } from './base.js';
 
@@ -432,10 +432,11 @@ export const goodsModule = {
     r.route(
       'sandbox/app_release',
       (q) => {
-        const version = (q.params.version ?? '').trim() || null;
-        const iosVersion = (q.params.ios_version ?? '').trim() || version;
+        const version = optText(q.params, 'version', '版本号', { max: 20 }) || null;
+        const iosVersion = optText(q.params, 'ios_version', '版本号', { max: 20 }) || version;
         const type = q.params.type === '1' ? 1 : 0;
-        const text = (q.params.text ?? '').trim() || '修复已知问题，提升使用体验。';
+        const text =
+          optText(q.params, 'text', '更新说明', { max: 200, multiline: true }) || '修复已知问题，提升使用体验。';
         q.db
           .prepare('UPDATE app_releases SET version = ?, ios_version = ?, type = ?, text = ? WHERE id = 4')
           .run(version, iosVersion, type, text);
