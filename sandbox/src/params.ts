@@ -16,6 +16,7 @@ export class Refuse extends Error {
 const PHONE = /^1[3-9]\d{9}$/;
 
 // C0 controls but tab, line feed and carriage return; DEL; C1 controls.
+// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 const LINE_BREAK = /[\t\n\r\u2028\u2029]/;
 // Half of a UTF-16 pair alone: the database would keep it as broken UTF-8.

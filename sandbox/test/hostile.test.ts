@@ -128,7 +128,9 @@ async function send(route: RegisteredRoute, method: Method, params: Record<strin
   const url = route.url.replace(/\*$/, 'x.svg');
   const headers: Record<string, string> = { token: user.token, clientid: 'zam' };
   if (method === 'GET' || method === 'HEAD') {
-    const query = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
+    const query = new URLSearchParams(
+      Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]),
+    ).toString();
     return sb.app.inject({ method, url: query ? `${url}?${query}` : url, headers });
   }
   if (json) {

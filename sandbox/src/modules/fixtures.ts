@@ -14,6 +14,8 @@ import {
   type OrderStatus,
 } from './orders.js';
 import { insertContractApply, insertExtentionOrder } from './payables.js';
+import { storePicture } from './base.js';
+import { idCardSvg } from '../lib/svg.js';
 
 const ORDER_KEYS = new Set(['status', 'pay_type', 'delivery_type', 'is_no_refund', 'waybill', 'nums', 'msg']);
 
@@ -67,7 +69,8 @@ export const fixturesModule = {
     // - `orders`: a JSON list of orders, newest first, each a state number or an OrderSpec record;
     //   all were placed two days ago, so shipped ones have tracking behind them;
     // - `contract_apply` / `extention_order` 1: an unpaid renewal application / upgrade order
-    //   (with a real name).
+    //   (with a real name); with `id_card_picture` 1 both carry an ID-card picture the user
+    //   uploaded (private, as uploads are).
     r.route(
       'sandbox/fixture/user',
       (q) => {
@@ -77,6 +80,7 @@ export const fixturesModule = {
         const recruiter = opt(q.params, 'recruiter');
         const contractApply = opt(q.params, 'contract_apply') === '1';
         const extentionOrder = opt(q.params, 'extention_order') === '1';
+        const idCardPicture = opt(q.params, 'id_card_picture') === '1';
         const realName = opt(q.params, 'real_name') === '1' || contractApply || extentionOrder;
         const recruiterId = recruiter ? (findUserByPhone(q.db, recruiter)?.id ?? 0) : 0;
         if (recruiter && recruiterId === 0) throw new Refuse('推荐人不存在');
@@ -111,11 +115,21 @@ export const fixturesModule = {
             .reverse()
             .map(({ spec, at }, i) => placeOrder(q.db, userId, spec, { now: at, until: now, address, goods, seq: i }))
             .reverse();
+          const picture = idCardPicture
+            ? storePicture(q.db, idCardSvg(TEST_NAME), 'image/svg+xml', { owner: userId }, { now })
+            : 0;
           const record = { user_id: userId, true_name: TEST_NAME, id_card: TEST_ID_CARD, now };
           const contract = contractApply
-            ? insertContractApply(q.db, { ...record, phone, address: '上海市浦东新区世纪大道100号' })
+            ? insertContractApply(q.db, {
+                ...record,
+                phone,
+                address: '上海市浦东新区世纪大道100号',
+                id_card_a: picture,
+              })
             : undefined;
-          const extention = extentionOrder ? insertExtentionOrder(q.db, { ...record, money_fen: 99900 }) : undefined;
+          const extention = extentionOrder
+            ? insertExtentionOrder(q.db, { ...record, money_fen: 99900, idcard_a_id: picture })
+            : undefined;
           return {
             phone,
             user_id: userId,
