@@ -113,6 +113,18 @@ export function fromThisMachine(req: FastifyRequest, publicUrl: string): boolean
   return isLoopback(host) || host === new URL(publicUrl).hostname;
 }
 
+/**
+ * A body the framework or a plugin could not read: over a limit (FST_… errors, 4xx), cut short,
+ * or not a well-formed multipart form. The client's fault, never a server error.
+ */
+export function isBodyFault(err: unknown): boolean {
+  const e = err as { code?: unknown; statusCode?: unknown; message?: unknown } | null;
+  if (e === null || typeof e !== 'object') return false;
+  if (typeof e.code === 'string' && (e.code.startsWith('FST_') || e.code === 'ERR_STREAM_PREMATURE_CLOSE')) return true;
+  if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) return true;
+  return typeof e.message === 'string' && /^(Unexpected end of form|Malformed part header|Multipart: )/.test(e.message);
+}
+
 function headerToken(req: FastifyRequest): string {
   const raw = req.headers.token;
   return (Array.isArray(raw) ? (raw[0] ?? '') : (raw ?? '')).trim();
@@ -253,10 +265,11 @@ export class Router {
 
   private fail(err: unknown, req: FastifyRequest, reply: FastifyReply): FastifyReply {
     if (err instanceof Refuse) return reply.code(200).send(envelope(err.code, err.message, err.data));
-    // A body the framework or a plugin could not take (a multipart form over its limits, say).
-    const status = (err as { statusCode?: unknown } | null)?.statusCode;
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      return reply.code(status).send(envelope(CODE_FAIL, '请求格式错误'));
+    if (isBodyFault(err)) {
+      const status = (err as { statusCode?: unknown }).statusCode;
+      return reply
+        .code(typeof status === 'number' && status >= 400 && status < 500 ? status : 400)
+        .send(envelope(CODE_FAIL, '请求格式错误'));
     }
     this.deps.ctx.log(
       `[error] ${req.method} ${req.url.split('?')[0]}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,

@@ -4,7 +4,7 @@ import type { SandboxModule } from '../src/context.js';
 import { endSession } from '../src/modules/account.js';
 import { modules } from '../src/modules/index.js';
 import { need, needInt } from '../src/params.js';
-import { call, newUser, signIn, startSandbox, type TestSandbox } from './helpers.js';
+import { call, multipart, newUser, PNG, signIn, startSandbox, type TestSandbox } from './helpers.js';
 
 // A probe domain, registered beside the real ones, to reach the router's own behaviour.
 const probe: SandboxModule = {
@@ -20,6 +20,11 @@ const probe: SandboxModule = {
       throw new Error('disk on fire at /secret/path');
     });
     r.route('sandbox/probe/post-only', () => 'ok', { methods: ['POST'] });
+    // A module's own multipart upload, reading the form as such routes do.
+    r.raw('POST', 'sandbox/probe/upload', async (q, reply) => {
+      for await (const part of q.req.parts()) if (part.type === 'file') await part.toBuffer();
+      return reply.send('ok');
+    });
   },
 };
 
@@ -155,6 +160,18 @@ describe('parameters', () => {
 });
 
 describe('faults', () => {
+  it.each([
+    ['cut short', (b: Buffer) => b.subarray(0, b.length - 40), undefined],
+    ['with too many fields', (b: Buffer) => b, 40],
+  ])('answers a multipart form %s with "请求格式错误", not a server error', async (_label, cut, extra) => {
+    const fields = Array.from({ length: extra ?? 1 }, (_, i): [string, string] => [`f${i}`, 'v']);
+    const { payload, headers } = multipart(fields, { data: PNG, filename: 'a.png', type: 'image/png' });
+    const res = await sb.app.inject({ method: 'POST', url: '/sandbox/probe/upload', payload: cut(payload), headers });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json()).toEqual({ code: 0, msg: '请求格式错误', data: '' });
+  });
+
   it('hides a thrown error behind "服务器错误" and logs it', async () => {
     const res = await sb.app.inject({ method: 'GET', url: '/sandbox/probe/boom' });
     expect(res.headers['content-type']).toContain('application/json');

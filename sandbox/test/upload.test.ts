@@ -153,6 +153,7 @@ describe('object-storage upload', () => {
       'AccessDenied',
     ],
     ['a key climbing out of the folder', (s) => ({ key: `${s.dir}${s.name}/../../x.png` }), 400, 'InvalidObjectName'],
+    ['a key with a control character', (s) => ({ key: `${s.dir}${s.name}\u0000.png` }), 400, 'InvalidObjectName'],
     [
       'a correctly signed but expired policy',
       () => ({ policy: tenMinutesAgoPolicy(), signature: sign(tenMinutesAgoPolicy()) }),

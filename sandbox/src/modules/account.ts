@@ -171,7 +171,7 @@ export function userFromToken(db: Db, token: string, nowMs: number, idleMs: numb
     )
     .get(tokenHash(token));
   if (!row || nowMs - row.last_seen_at >= idleMs) return undefined;
-  if (nowMs - row.last_seen_at >= SEEN_GRAIN_MS) {
+  if (nowMs - row.last_seen_at >= Math.min(SEEN_GRAIN_MS, idleMs / 10)) {
     db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(nowMs, row.session_id);
   }
   const { session_id: _id, last_seen_at: _seen, ...user } = row;

@@ -24,6 +24,7 @@ import {
   CODE_TOKEN_INVALID,
   done,
   envelope,
+  isBodyFault,
   type ApiRoutes,
   type AuthedCallWith,
   type Router,
@@ -308,15 +309,6 @@ function isFileTooLarge(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
-/** A multipart body the form reader gave up on: over its limits, or not a well-formed form. */
-function isFormFault(err: unknown): boolean {
-  const e = err as { code?: unknown; statusCode?: unknown; message?: unknown } | null;
-  if (e === null || typeof e !== 'object') return false;
-  if (typeof e.code === 'string' && (e.code.startsWith('FST_') || e.code === 'ERR_STREAM_PREMATURE_CLOSE')) return true;
-  if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) return true;
-  return typeof e.message === 'string' && /^(Unexpected end of form|Malformed part header|Multipart: )/.test(e.message);
-}
-
 /** Whom an upload under this signed key prefix was signed for; undefined when it was not signed here. */
 function uploadGrant(db: Db, keyPrefix: string, nowMs: number): { user_id: number | null } | undefined {
   return db
@@ -472,7 +464,7 @@ export const baseModule = {
         if (err instanceof OssError) return refuse(err);
         if (isFileTooLarge(err))
           return refuse(new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'));
-        if (isFormFault(err))
+        if (isBodyFault(err))
           return refuse(new OssError(400, 'InvalidArgument', 'The multipart form could not be read.'));
         throw err;
       }

@@ -1,7 +1,7 @@
 // Test-only endpoints: sign-in without a screen and the one factory of fresh test users, so
 // tests running side by side never share a user, an address book or an order.
 import type { SandboxModule } from '../context.js';
-import { opt, optInt, Refuse } from '../params.js';
+import { checkText, opt, optInt, Refuse } from '../params.js';
 import type { Router } from '../router.js';
 import { createSession, findUserByPhone, getUser, unusedPhone } from './account.js';
 import { insertAddress } from './address.js';
@@ -36,6 +36,10 @@ function parseSpecs(text: string): OrderSpec[] {
       throw new Refuse('订单状态不正确');
     if (spec.nums !== undefined && (!Array.isArray(spec.nums) || spec.nums.some((n) => !Number.isInteger(n) || n < 1)))
       throw new Refuse('nums 不正确');
+    if (spec.msg !== undefined) {
+      if (typeof spec.msg !== 'string') throw new Refuse('msg 不正确');
+      checkText(spec.msg, '备注', { max: 60 });
+    }
     return spec;
   });
 }
