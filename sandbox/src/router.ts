@@ -172,12 +172,6 @@ export class Router {
     return testOnly ? mode === 'test' : mode !== 'off';
   }
 
-  /** Sandbox-only paths answer only requests from this machine; others get the unknown-path answer. */
-  private refusedHere(path: string, req: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
-    if (!path.startsWith('sandbox/') || fromThisMachine(req, this.deps.ctx.publicUrl)) return undefined;
-    return reply.code(200).send(envelope(CODE_FAIL, NOT_FOUND));
-  }
-
   /**
    * Registers `/<path>` exactly as written (case counts) and answers the envelope.
    * GET query and form body merge into one flat record; body values win.
@@ -188,8 +182,6 @@ export class Router {
       method: opts.methods ?? ['GET', 'POST'],
       url: this.url(path),
       handler: async (req, reply) => {
-        const refused = this.refusedHere(path, req, reply);
-        if (refused) return refused;
         let answer: Envelope;
         try {
           const call = this.call(req);
@@ -221,8 +213,6 @@ export class Router {
       method,
       url: this.url(path),
       handler: async (req, reply) => {
-        const refused = this.refusedHere(path, req, reply);
-        if (refused) return refused;
         try {
           const call = this.call(req);
           if (opts.auth) this.requireUser(call);

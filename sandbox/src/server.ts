@@ -11,7 +11,7 @@ import { loadSecrets } from './lib/secrets.js';
 import { userFromToken } from './modules/account.js';
 import { SMS_LIMITS } from './modules/base.js';
 import { modules as defaultModules } from './modules/index.js';
-import { CODE_FAIL, envelope, NOT_FOUND, Router } from './router.js';
+import { CODE_FAIL, envelope, fromThisMachine, NOT_FOUND, Router } from './router.js';
 import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_SESSION_IDLE_MINUTES,
@@ -116,6 +116,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } });
 
   app.setNotFoundHandler((_req, reply) => reply.code(200).send(envelope(CODE_FAIL, NOT_FOUND)));
+  // Sandbox-only paths answer only requests from this machine; to others they do not exist.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/sandbox/') && !fromThisMachine(req, ctx.publicUrl)) {
+      return reply.code(200).send(envelope(CODE_FAIL, NOT_FOUND));
+    }
+  });
   // Reached only by faults outside the route handlers (unreadable bodies and the like).
   app.setErrorHandler((err: { statusCode?: number; message?: string; stack?: string }, req, reply) => {
     const status = err.statusCode ?? 500;

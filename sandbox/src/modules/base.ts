@@ -363,7 +363,8 @@ export const baseModule = {
     // Pictures users uploaded become private; seeds and stand-in avatars stay public.
     `ALTER TABLE pictures ADD COLUMN is_public INTEGER NOT NULL DEFAULT 1;
      ALTER TABLE pictures ADD COLUMN owner_id INTEGER;
-     UPDATE pictures SET is_public = 0 WHERE object_key <> '' AND object_key NOT LIKE 'seed/%';
+     -- Whose they were is not known: owner 0, whom no one is, so no one can claim them by id.
+     UPDATE pictures SET is_public = 0, owner_id = 0 WHERE object_key <> '' AND object_key NOT LIKE 'seed/%';
      CREATE TABLE upload_grants (
        key_prefix TEXT PRIMARY KEY,
        user_id INTEGER,
