@@ -24,6 +24,8 @@ describe('secrets', () => {
   it('are made at first start into the data folder, readable by its owner alone, and kept across restarts', async () => {
     const file = join(sb.dir, 'secrets.json');
     expect(statSync(file).mode & 0o777).toBe(0o600);
+    // Beside the uploaded identity pictures, in a folder of the sandbox's user alone.
+    expect(statSync(join(sb.dir, 'files')).mode & 0o777).toBe(0o700);
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
     const ctx = sb.app.sandbox;
     expect(stored).toEqual({

@@ -38,7 +38,7 @@ function usable(value: unknown): value is string {
 
 /** The data folder's secrets, made on first use; values given in `over` win and are not written. */
 export function loadSecrets(dir: string, over: Partial<Secrets> = {}): Secrets {
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = join(dir, SECRETS_FILE);
   let stored: Partial<Secrets>;
   try {

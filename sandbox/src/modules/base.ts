@@ -79,7 +79,7 @@ export function storePicture(
   opts: { objectKey?: string; now?: number } = {},
 ): number {
   const dir = filesDirFor(db);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const fileName = `${randomBytes(16).toString('hex')}${EXTENSIONS[mime] ?? '.bin'}`;
   const path = join(dir, fileName);
   writeFileSync(path, bytes, { flag: 'wx' });
