@@ -128,6 +128,29 @@ test.describe('goods list', () => {
     await shot('end-of-list');
   });
 
+  test('a reach-bottom while the next page is on its way asks for nothing more', async ({ page }) => {
+    await openRoute(page, 'pages/goods/list');
+    await expect(goodsRows(page)).toHaveCount(15);
+    const total = (await apiOk('zamapi/goods/mlist', { page: 1, limit: 15 }, { method: 'GET' })).result.total;
+    const asked: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/zamapi/goods/mlist**', async (route) => {
+      asked.push(new URL(route.request().url()).searchParams.get('page') ?? '');
+      await held;
+      await route.continue();
+    });
+    await reachBottom(page);
+    await expect.poll(() => asked).toEqual(['2']);
+    await reachBottom(page);
+    await page.waitForTimeout(500);
+    expect(asked).toEqual(['2']);
+    release();
+    await expect(goodsRows(page)).toHaveCount(total);
+    const names = await goodsRows(page).locator('.goods-row__name').allTextContents();
+    expect(new Set(names).size).toBe(total);
+  });
+
   test('"去结算" with nothing chosen reminds and stays', async ({ page }) => {
     await openRoute(page, 'pages/goods/list');
     await expect(goodsRows(page)).toHaveCount(15);
@@ -198,6 +221,23 @@ test.describe('goods details', () => {
     const query = await sureOrderQuery(page);
     expect(query).toMatchObject({ count_num: '3', count_price: '2040' });
     expect(JSON.parse(query.data)).toMatchObject([{ name: '灵芝孢子粉胶囊', num: 3, retail_price: '680.00' }]);
+  });
+
+  test('a goods record without its unit shows the rest and no raw value', async ({ page, shot }) => {
+    // The backend's record, less one field, as an older goods entry comes.
+    await page.route('**/zamapi/Goods/detail?*', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data: Record<string, unknown> };
+      delete body.data.unit;
+      await route.fulfill({ response: reply, json: body });
+    });
+    await signedIn(page, CUSTOMER, 'pages/goods/list');
+    await goodsRow(page, '灵芝孢子粉胶囊').locator('.goods-row__name').click();
+    await expect(page.locator('.details__name')).toHaveText('灵芝孢子粉胶囊');
+    await expect(page.locator('.details__pack')).toHaveText('灵芝孢子粉胶囊 *1');
+    await expect(page.locator('.details__row').first()).toHaveText('已选：1');
+    await page.locator('.details__pack').scrollIntoViewIfNeeded();
+    await shot('details-without-unit');
   });
 });
 

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WITHDRAWAL } from '../src/modules/earnings.js';
 import { findOrderByNum, orderItems } from '../src/modules/orders.js';
-import { call, newUser, startSandbox, type TestSandbox, type TestUser } from './helpers.js';
+import { PICTURE_TYPES } from '../src/modules/union.js';
+import { call, multipart, newUser, startSandbox, type TestSandbox, type TestUser } from './helpers.js';
 
 // What the sandbox stores stays within bounds: lengths, characters, regions, counts.
 
@@ -147,5 +149,106 @@ describe('texts inside JSON parameters', () => {
     expect(res).toMatchObject({ code: 0 });
     const names = sb.app.sandbox.db.prepare('SELECT nickname FROM users').all() as { nickname: string }[];
     expect(names.some((n) => n.nickname.includes('\u0000'))).toBe(false);
+  });
+});
+
+describe('merchant, visit and withdrawal texts', () => {
+  const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('bounds-jpeg')]);
+  const count = (sql: string, ...args: unknown[]) => (sb.app.sandbox.db.prepare(sql).get(...args) as { n: number }).n;
+
+  async function partner(): Promise<TestUser & { name: string; idCard: string }> {
+    const m = await newUser(sb.app, { role: 'partner', offline: '100' });
+    const { zamapp } = (await call(sb.app, 'zamapi/Login/getUserInfo', { token: m.token })).data as {
+      zamapp: { true_name: string; id_card: string };
+    };
+    return { ...m, name: zamapp.true_name, idCard: zamapp.id_card };
+  }
+
+  async function pictureIds(token: string): Promise<string> {
+    const ids: number[] = [];
+    for (const type of PICTURE_TYPES) {
+      const body = multipart([['type', type]], { data: JPEG, filename: 'a.jpg', type: 'image/jpeg' });
+      const res = await sb.app.inject({
+        method: 'POST',
+        url: '/zamapi/Union/upImg',
+        headers: { ...body.headers, token },
+        payload: body.payload,
+      });
+      ids.push((res.json() as { data: { id: number } }).data.id);
+    }
+    return ids.map((id) => `${id},`).join('');
+  }
+
+  // Written as JSON text, so an escape ("\u0000") reaches the server as the app's JSON would carry it,
+  // past the request's own character check.
+  const bnfJson = (fields: Record<string, string>) =>
+    `[{${Object.entries(fields)
+      .map(([k, v]) => `"${k}":"${v}"`)
+      .join(',')}}]`;
+
+  it.each([
+    ['a NUL escaped inside the beneficiary JSON', { bnfHomeAddr: '文三路\\u0000' }, {}, '受益人住址包含不支持的字符'],
+    ['an escape sequence in its validity', { bnfCertExpire: '\\u001b[2J' }, {}, '受益人证件有效期包含不支持的字符'],
+    ['a 101-character address', { bnfHomeAddr: '路'.repeat(101) }, {}, '受益人住址不能超过100个字'],
+    ['a line break in the name', {}, { legal_name: '孙\n丽' }, '姓名包含不支持的字符'],
+  ])('the check-in refuses %s and stores no record', async (_label, bnf, change, msg) => {
+    const m = await partner();
+    const form = {
+      legal_name: m.name,
+      legal_mobile: m.phone,
+      legal_idcard_no: m.idCard,
+      reg_mer_type: '02',
+      bnfList: bnfJson({ bnfName: m.name, bnfCertno: m.idCard, bnfCertExpire: '', bnfHomeAddr: '', ...bnf }),
+      legal_sex: '1',
+      img_ids: await pictureIds(m.token),
+      ...change,
+    };
+    const res = await call(sb.app, 'zamapi/union/addUserInfo', { method: 'POST', token: m.token, params: form });
+    expect(res).toMatchObject({ code: 0, msg });
+    expect(count('SELECT COUNT(*) AS n FROM union_merchants WHERE user_id = ?', m.user_id)).toBe(0);
+  });
+
+  it('the visit and the withdrawal refuse a line break in a one-line field', async () => {
+    const m = await partner();
+    const { timeList } = (await call(sb.app, 'zamapi/MakeAnAppointment/getTimeList')).data as {
+      timeList: { label: { value: string; status: number }[] }[];
+    };
+    const slot = timeList.flatMap((d) => d.label).find((l) => l.status === 1)!;
+    const visit = { true_name: '林\n小雨', phone: m.phone, num: 1, y_time: slot.value };
+    expect(
+      await call(sb.app, 'zamapi/MakeAnAppointment/add', { method: 'POST', token: m.token, params: visit }),
+    ).toMatchObject({ code: 0, msg: '姓名包含不支持的字符' });
+    expect(count('SELECT COUNT(*) AS n FROM appointments WHERE user_id = ?', m.user_id)).toBe(0);
+
+    const withdrawal = {
+      type: '0',
+      price: '1',
+      true_name: m.name,
+      bank_card: '6222021234567890123',
+      phone: m.phone,
+      code: '1234',
+      source: 0,
+    };
+    for (const [change, msg] of [
+      [{ bank_of_deposit: '中国银行\r\n杭州分行' }, '开户行包含不支持的字符'],
+      [{ bank_of_deposit: '中国银行', true_name: '孙\t丽' }, '真实姓名包含不支持的字符'],
+    ] as const) {
+      const params = { ...withdrawal, ...change };
+      expect(
+        await call(sb.app, 'zamapi/union/addWithdrawal', { method: 'POST', token: m.token, params }),
+      ).toMatchObject({ code: 0, msg });
+    }
+    expect(count('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', m.user_id)).toBe(0);
+  });
+
+  it('the review keeps a refusal reason within 100 characters', async () => {
+    const { id } = sb.app.sandbox.db.prepare('SELECT id FROM withdrawals WHERE status = ?').get(WITHDRAWAL.review) as {
+      id: number;
+    };
+    const review = (reason: string) =>
+      call(sb.app, 'sandbox/withdrawal/review', { method: 'POST', params: { id, action: 'refuse', reason } });
+    expect(await review('x'.repeat(10 * 1024))).toMatchObject({ code: 0, msg: '拒绝原因不能超过100个字' });
+    expect(count('SELECT COUNT(*) AS n FROM withdrawals WHERE id = ? AND status = ?', id, WITHDRAWAL.review)).toBe(1);
+    expect((await review('银行卡信息有误')).code).toBe(1);
   });
 });

@@ -109,6 +109,8 @@ export interface TestUser {
   orders: { id: number; order_num: string; status: number }[];
   contract_order_num: string;
   extention_order_num: string;
+  /** The merchant record asked for with `merchant`; 0 without one. */
+  merchant_id: number;
 }
 
 /**

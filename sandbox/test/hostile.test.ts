@@ -6,8 +6,9 @@
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { afterAll, describe, expect, it } from 'vitest';
+import { PICTURE_TYPES } from '../src/modules/union.js';
 import type { RegisteredRoute } from '../src/server.js';
-import { newUser, startSandbox, uploadPicture } from './helpers.js';
+import { call, multipart, newUser, startSandbox, uploadPicture } from './helpers.js';
 
 /** Each contract path's parameter names, read from the contract's types. */
 function contractParams(): Map<string, string[]> {
@@ -42,16 +43,52 @@ function contractParams(): Map<string, string[]> {
 const sb = await startSandbox();
 afterAll(() => sb.close());
 const contract = contractParams();
-const user = await newUser(sb.app, { addresses: 1, orders: '[0, 1]', wxmini: 1 });
+// A distributor with an address, orders, income to withdraw and a merchant record waiting for its
+// signature, so the forms of every module get past their first checks.
+const user = await newUser(sb.app, {
+  addresses: 1,
+  orders: '[0, 1]',
+  wxmini: 1,
+  role: 'partner',
+  merchant: 'signDue',
+  offline: '100',
+});
+const db = sb.app.sandbox.db;
 const picture = await uploadPicture(sb.app, user.token);
-const [address] = sb.app.sandbox.db.prepare('SELECT id FROM addresses WHERE user_id = ?').all(user.user_id) as {
+const [address] = db.prepare('SELECT id FROM addresses WHERE user_id = ?').all(user.user_id) as {
   id: number;
 }[];
+const { true_name: realName, id_card: idCard } = db
+  .prepare('SELECT true_name, id_card FROM users WHERE id = ?')
+  .get(user.user_id) as { true_name: string; id_card: string };
+
+/** The check-in's four document pictures, uploaded by the user as the app does. */
+async function documentPictures(): Promise<string> {
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('hostile-jpeg')]);
+  let ids = '';
+  for (const type of PICTURE_TYPES) {
+    const body = multipart([['type', type]], { data: jpeg, filename: 'a.jpg', type: 'image/jpeg' });
+    const res = await sb.app.inject({
+      method: 'POST',
+      url: '/zamapi/Union/upImg',
+      headers: { ...body.headers, token: user.token },
+      payload: body.payload,
+    });
+    ids += `${(res.json() as { data: { id: number } }).data.id},`;
+  }
+  return ids;
+}
+
+const { timeList } = (await call(sb.app, 'zamapi/MakeAnAppointment/getTimeList')).data as {
+  timeList: { label: { value: string; status: number }[] }[];
+};
+const openSlot = timeList.flatMap((d) => d.label).find((l) => l.status === 1)!.value;
+const seededId = (sql: string) => String((db.prepare(sql).get() as { id: number }).id);
 
 /** Values good enough to get a route past its first checks, so a bad one elsewhere reaches deeper. */
 const GOOD: Record<string, string> = {
   phone: user.phone,
-  code: '123456',
+  code: '1234',
   type: 'public_login',
   login_type: 'base',
   login_name: user.phone,
@@ -92,7 +129,52 @@ const GOOD: Record<string, string> = {
   version: '9.9.9',
   text: '更新',
   user: 'apple-hostile',
+  legal_name: realName,
+  legal_idcard_no: idCard,
+  legal_mobile: user.phone,
+  legal_sex: '1',
+  reg_mer_type: '02',
+  bnfList: JSON.stringify([{ bnfName: realName, bnfCertno: idCard, bnfCertExpire: '', bnfHomeAddr: '' }]),
+  img_ids: await documentPictures(),
+  price: '1.00',
+  true_name: realName,
+  bank_card: '6222021234567890123',
+  bank_of_deposit: '中国银行',
+  source: '0',
+  num: '2',
+  y_time: openSlot,
+  images_id: String(picture.id),
+  ticket: 'f'.repeat(48),
+  agree: '1',
+  action: 'refuse',
+  reason: '资料不符',
+  role: 'partner',
+  merchant: 'submitted',
+  offline: '1.50',
+  union: '2',
+  cards: '1',
 };
+
+/** Names that mean another thing on some routes; given fresh where a value is used up (the signing ticket). */
+const GOOD_FOR: Record<string, () => Promise<Record<string, string>> | Record<string, string>> = {
+  'zamapi/union/addWithdrawal': () => ({ type: '0' }),
+  'zamapi/union/getSignUrl': () => ({ id: String(user.merchant_id) }),
+  'sandbox/union/sign_page': signingTicket,
+  'sandbox/union/sign_confirm': signingTicket,
+  'sandbox/appointment/arrive': () => ({
+    id: seededId(`SELECT id FROM appointments WHERE arrived_at IS NULL AND slot_end > ${sb.clock.now}`),
+  }),
+  'sandbox/withdrawal/review': () => ({ id: seededId('SELECT id FROM withdrawals WHERE status = 0') }),
+};
+
+async function signingTicket(): Promise<Record<string, string>> {
+  const res = await call(sb.app, 'zamapi/union/getSignUrl', {
+    method: 'POST',
+    token: user.token,
+    params: { id: user.merchant_id },
+  });
+  return { ticket: new URL((res.data as { url?: string }).url ?? 'http://x/').searchParams.get('ticket') ?? '' };
+}
 const ALL_NAMES = [...new Set([...Object.keys(GOOD), ...[...contract.values()].flat()])];
 
 const BAD: [string, string][] = [
@@ -222,7 +304,8 @@ describe('hostile input', () => {
 
   it.each(routes.map((r) => [r.url, r] as const))('%s', async (_url, route) => {
     const names = contract.get(route.url.slice(1)) ?? ALL_NAMES;
-    const base = Object.fromEntries(names.map((n) => [n, GOOD[n] ?? '1']));
+    const good = { ...GOOD, ...(await GOOD_FOR[route.url.slice(1)]?.()) };
+    const base = Object.fromEntries(names.map((n) => [n, good[n] ?? '1']));
     for (const method of route.methods as Method[]) {
       for (const [label, value] of BAD) {
         expectSafe(

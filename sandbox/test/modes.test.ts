@@ -130,11 +130,30 @@ describe('sandbox routes', () => {
   it('in demo mode serve the stand-ins but not the test shortcuts', async () => {
     const sb = await startSandbox({ mode: 'demo' });
     try {
-      for (const path of ['sandbox/login', 'sandbox/fixture/user', 'sandbox/sms/last', 'sandbox/app_release']) {
-        expect(await call(sb.app, path, { method: 'POST' })).toMatchObject(NOT_FOUND);
+      const shortcuts = [
+        'sandbox/login',
+        'sandbox/fixture/user',
+        'sandbox/sms/last',
+        'sandbox/app_release',
+        'sandbox/withdrawal/review',
+        'sandbox/withdrawal/list',
+        'sandbox/appointment/arrive',
+      ];
+      for (const path of shortcuts) {
+        expect(await call(sb.app, path, { method: 'POST' }), path).toMatchObject(NOT_FOUND);
+        expect(await call(sb.app, path), path).toMatchObject(NOT_FOUND);
       }
       expect((await call(sb.app, 'sandbox/weixin/accounts')).code).toBe(1);
       expect((await sb.app.inject({ url: '/sandbox/static/login/bg.svg' })).statusCode).toBe(200);
+      // The other parties a demo path needs: the union's review and signing page, the service desk.
+      expect(await call(sb.app, 'sandbox/union/advance', { method: 'POST', params: { user_id: 1 } })).toMatchObject({
+        code: 0,
+        msg: '商户信息不存在',
+      });
+      // The signing page itself: an unknown ticket shows its expired page, not a missing route.
+      const signPage = await sb.app.inject({ url: '/sandbox/union/sign_page?ticket=x' });
+      expect([signPage.statusCode, signPage.headers['content-type']]).toEqual([404, 'text/html; charset=utf-8']);
+      expect((await sb.app.inject({ url: '/sandbox/complaints' })).statusCode).toBe(200);
     } finally {
       await sb.close();
     }

@@ -7,6 +7,7 @@ declare module 'vue' {
     choiceGroup: (typeof import('./choiceGroup/choiceGroup.vue'))['default'];
     confirm: (typeof import('./confirm/confirm.vue'))['default'];
     imgLoad: (typeof import('./imgLoad/imgLoad.vue'))['default'];
+    incomeList: (typeof import('./incomeList/incomeList.vue'))['default'];
     nomore: (typeof import('./nomore/nomore.vue'))['default'];
     orderAddress: (typeof import('./orderAddress/orderAddress.vue'))['default'];
     privacy: (typeof import('./privacy/privacy.vue'))['default'];

@@ -213,6 +213,7 @@ export const SMS_TTL_MS = 5 * 60 * 1000;
 /** One code a minute per phone, and at most 20 an hour to one client, whatever phones it names. */
 export const SMS_LIMITS: SmsLimits = { intervalMs: 60 * 1000, clientMax: 20, clientWindowMs: 60 * 60 * 1000 };
 const SMS_MAX_ATTEMPTS = 5;
+export const SMS_CODE_DIGITS = 4;
 
 interface SmsRow {
   id: number;
@@ -260,7 +261,8 @@ function sendSmsCode(ctx: SandboxContext, phone: string, type: SmsType, client: 
       )
       .get(client, now - ctx.sms.clientWindowMs)?.n ?? 0;
   if (sentToClient >= ctx.sms.clientMax) throw new Refuse('发送过于频繁,请稍后再试');
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  // Four digits: the withdrawal form takes at most five.
+  const code = String(randomInt(0, 10_000)).padStart(SMS_CODE_DIGITS, '0');
   db.transaction(() => {
     // A new code replaces the older ones for the same use.
     db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND type = ? AND used = 0').run(phone, type);

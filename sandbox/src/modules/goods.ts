@@ -288,6 +288,14 @@ function seedGoods(db: Db, nowMs: number): void {
       nowMs,
     );
   });
+  // SANDBOX_GOODS asks for a longer catalogue (the append benchmark): copies of the samples,
+  // sharing their pictures, listed after them.
+  const wanted = Number(process.env.SANDBOX_GOODS) || 0;
+  const samples = db.prepare<[], GoodsRow>('SELECT * FROM goods ORDER BY id').all();
+  for (let n = samples.length; n < wanted; n++) {
+    const g = samples[n % samples.length];
+    insert.run(`${g.name} ${n + 1}号`, g.thumb_id, g.images, g.sell_price, g.retail_price, g.unit, g.detail, 0, nowMs);
+  }
 }
 
 function listRecord(row: GoodsRow, publicUrl: string) {

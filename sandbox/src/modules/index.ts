@@ -1,9 +1,12 @@
 import type { ApiPath } from '../contract.js';
 import { accountModule } from './account.js';
 import { addressModule } from './address.js';
+import { appointmentModule } from './appointment.js';
 import { baseModule } from './base.js';
 import { cashierModule } from './cashier.js';
 import { checkoutModule } from './checkout.js';
+import { complaintModule } from './complaint.js';
+import { earningsModule } from './earnings.js';
 import { fixturesModule } from './fixtures.js';
 import { goodsModule } from './goods.js';
 import { loginModule } from './login.js';
@@ -12,6 +15,7 @@ import { payablesModule } from './payables.js';
 import { paymentsModule } from './payments.js';
 import { regionModule } from './region.js';
 import { standInsModule } from './standIns.js';
+import { unionModule } from './union.js';
 
 /** Every domain of the sandbox, in the order their tables are made and seeded. */
 export const modules = [
@@ -27,7 +31,11 @@ export const modules = [
   payablesModule,
   checkoutModule,
   cashierModule,
+  appointmentModule,
+  complaintModule,
   fixturesModule,
+  earningsModule,
+  unionModule,
 ] as const;
 
 /** The contract paths a module (or a union of modules) serves. */
