@@ -197,7 +197,13 @@ test.describe('orders tab', () => {
     await expect(mini.locator('uni-page')).toHaveAttribute('data-page', 'pages_apptomini/appToMini/miniToApp');
 
     const closed = mini.waitForEvent('close');
-    await mini.locator('.open-app').click();
+    // The tap closes its own tab, which can end the click's wait with "page closed": the close is the proof.
+    await mini
+      .locator('.open-app')
+      .click()
+      .catch((err: Error) => {
+        if (!mini.isClosed()) throw err;
+      });
     await closed;
     // Back in the app: the list shows again and reloads.
     await page.bringToFront();

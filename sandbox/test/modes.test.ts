@@ -146,10 +146,12 @@ describe('sandbox routes', () => {
       expect((await call(sb.app, 'sandbox/weixin/accounts')).code).toBe(1);
       expect((await sb.app.inject({ url: '/sandbox/static/login/bg.svg' })).statusCode).toBe(200);
       // The other parties a demo path needs: the union's review and signing page, the service desk.
-      expect(await call(sb.app, 'sandbox/union/advance', { method: 'POST', params: { user_id: 1 } })).toMatchObject({
-        code: 0,
-        msg: '商户信息不存在',
+      // 敏敏's record is under review; a demo tester names the account by its phone.
+      const advanced = await call(sb.app, 'sandbox/union/advance', {
+        method: 'POST',
+        params: { phone: '13800000004' },
       });
+      expect(advanced).toMatchObject({ code: 1, data: { stage: 'reviewed' } });
       // The signing page itself: an unknown ticket shows its expired page, not a missing route.
       const signPage = await sb.app.inject({ url: '/sandbox/union/sign_page?ticket=x' });
       expect([signPage.statusCode, signPage.headers['content-type']]).toEqual([404, 'text/html; charset=utf-8']);

@@ -6,7 +6,7 @@ import { sniffPictureType } from '../lib/oss.js';
 import { expiredPage, signedPage, signPage, signPageCsp } from '../lib/union-sign-page.js';
 import { checkText, isPhone, need, needInt, needText, opt, optInt, paging, Refuse } from '../params.js';
 import { CODE_NO_TOKEN, done, envelope, type ApiRoutes, type AuthedCall, type Call, type Router } from '../router.js';
-import { getUser, hashPassword, type DemoAccount, type UserRow } from './account.js';
+import { findUserByPhone, getUser, hashPassword, type DemoAccount, type UserRow } from './account.js';
 import { checkSmsCode, storePicture } from './base.js';
 import {
   balanceFen,
@@ -621,7 +621,10 @@ export const unionModule = {
     r.route(
       'sandbox/union/advance',
       (q) => {
-        const userId = needInt(q.params, 'user_id', '用户ID', { min: 1 });
+        // A demo tester knows the phone; tests know the user id.
+        const phone = opt(q.params, 'phone');
+        const userId =
+          phone !== '' ? (findUserByPhone(q.db, phone)?.id ?? 0) : needInt(q.params, 'user_id', '用户ID', { min: 1 });
         const row = merchantOf(q.db, userId);
         if (!row) throw new Refuse('商户信息不存在');
         const stage = stageOf(row);
