@@ -100,6 +100,9 @@ test('a complaint with three pictures uploaded together, one refused and retried
   await expect(item).toHaveCount(1);
   const images = item.locator('img');
   await expect(images).toHaveCount(3);
+  // The pictures are the sender's: they show only through the addresses signed for this page.
+  for (const src of await images.evaluateAll((list) => list.map((img) => img.getAttribute('src') ?? '')))
+    expect(src).toMatch(/base\/ewm\/signidurl\?id=\d{16}&expires=\d+&sign=/);
   await expect
     .poll(() => images.evaluateAll((list) => list.map((img) => (img as HTMLImageElement).naturalWidth)))
     .toEqual([120, 120, 120]);

@@ -73,7 +73,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       SANDBOX_PORT: String(sandboxPort),
       SANDBOX_DB: join(dataDir, 'sandbox.db'),
       SANDBOX_PUBLIC_URL: sandboxUrl,
-      // No browser test waits out the one-code-a-minute rule.
+      // The test shortcuts (sign-in, fresh users, the SMS reader) are served in test mode only.
+      SANDBOX_MODE: 'test',
+      SANDBOX_HOST: '127.0.0.1',
+      // No browser test waits out the SMS limits (a code a minute per phone, 20 an hour per client).
       SANDBOX_SMS_NO_LIMIT: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -81,7 +81,8 @@ export interface TestUser {
  * A fresh customer of one test, so tests running side by side never share addresses or orders.
  * Options (all optional): `addresses` 0–3, `wxmini` 1 (bound to the mini-program), `recruiter`
  * (a phone), `real_name` 1, `orders` (JSON list of states or order records, newest first),
- * `contract_apply` / `extention_order` 1 (an unpaid renewal / upgrade).
+ * `contract_apply` / `extention_order` 1 (an unpaid renewal / upgrade), `id_card_picture` 1 (both with
+ * an ID-card picture the user uploaded).
  */
 export function newUser(params: Record<string, string | number> = {}): Promise<TestUser> {
   return apiOk<TestUser>('sandbox/fixture/user', params);

@@ -197,7 +197,13 @@ test.describe('orders tab', () => {
     await expect(mini.locator('uni-page')).toHaveAttribute('data-page', 'pages_apptomini/appToMini/miniToApp');
 
     const closed = mini.waitForEvent('close');
-    await mini.locator('.open-app').click();
+    // The tap closes its own tab, which can end the click's wait with "page closed": the close is the proof.
+    await mini
+      .locator('.open-app')
+      .click()
+      .catch((err: Error) => {
+        if (!mini.isClosed()) throw err;
+      });
     await closed;
     // Back in the app: the list shows again and reloads.
     await page.bringToFront();
@@ -350,6 +356,34 @@ test.describe('mini-program payment pages', () => {
     await paying;
     await dialog.locator('.confirm__btn--ok').click();
     await expect(page.locator('uni-page')).toHaveAttribute('data-page', 'pages/login/binding');
+  });
+
+  test('the ID card the user uploaded shows on the renewal and upgrade pages, through an address no one else can use', async ({
+    page,
+    shot,
+  }) => {
+    const f = await fixture([], { contract_apply: '1', extention_order: '1', id_card_picture: '1' });
+    await seedStorage(page, { firstTime: '1' });
+    const addressOf = async () => {
+      // The picture layer shows only once the picture element has loaded the address.
+      const layer = page.locator('.picture .img-load__picture');
+      await expect(layer).toBeVisible();
+      const css = await layer.evaluate((el) => getComputedStyle(el).backgroundImage);
+      return /url\("(.+)"\)/.exec(css)![1]!;
+    };
+    await openRoute(page, `pages_apptomini/appToMini/contractPay?order_num=${f.contract_order_num}&token=${f.token}`);
+    const renewal = await addressOf();
+    await shot('contract-pay-id-card');
+    await openRoute(page, `pages_apptomini/appToMini/extentionPay?order_num=${f.extention_order_num}&token=${f.token}`);
+    const upgrade = await addressOf();
+    await shot('extention-pay-id-card');
+
+    for (const url of [renewal, upgrade]) {
+      expect(url).toMatch(/base\/ewm\/signidurl\?id=\d+&expires=\d+&sign=/);
+      expect((await fetch(url)).status).toBe(200);
+      // Without its signature the same picture is answered as missing.
+      expect((await fetch(url.replace(/&expires=.*$/, ''))).status).toBe(404);
+    }
   });
 
   test('renewal and upgrade pages show their records and pay in the sandbox', async ({ page, shot }) => {

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { ApiRoutes, Router } from './router.js';
+import type { SandboxMode } from './settings.js';
 
 export type Db = Database;
 
@@ -13,12 +14,26 @@ export interface SandboxContext {
   paySecret: string;
   /** Signs the stand-in services' tokens (Apple identity tokens, mini-program session keys); new per server. */
   standInSecret: Buffer;
-  /** Least time between two SMS codes to one phone; 0 only where a test setting lifts the limit. */
-  smsIntervalMs: number;
+  /** Which sandbox routes are served besides the contract. */
+  mode: SandboxMode;
+  /** Signs the expiring addresses of private pictures. */
+  pictureSecret: string;
+  /** How often SMS codes may be sent; lifted (0 and Infinity) only where a test setting asks. */
+  sms: SmsLimits;
+  /** A token not used for this long no longer signs in. */
+  sessionIdleMs: number;
   /** Milliseconds since the epoch; replaced by tests to move time. */
   now(): number;
   /** One line to the sandbox log (stdout by default). */
   log(line: string): void;
+}
+
+export interface SmsLimits {
+  /** Least time between two codes to one phone. */
+  intervalMs: number;
+  /** At most this many codes to one client (address) within `clientWindowMs`. */
+  clientMax: number;
+  clientWindowMs: number;
 }
 
 /**

@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import type { Db, SandboxContext, SandboxModule } from './context.js';
 
 export function openDatabase(file: string): Db {
-  mkdirSync(dirname(file), { recursive: true });
+  // Made for the sandbox's user alone: it keeps identity pictures and the secrets.
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

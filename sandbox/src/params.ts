@@ -15,6 +15,35 @@ export class Refuse extends Error {
 
 const PHONE = /^1[3-9]\d{9}$/;
 
+// C0 controls but tab, line feed and carriage return; DEL; C1 controls.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+const LINE_BREAK = /[\t\n\r\u2028\u2029]/;
+// Half of a UTF-16 pair alone: the database would keep it as broken UTF-8.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Longest value any parameter may have; each stored field has its own, smaller limit. */
+export const MAX_PARAM_LENGTH = 64 * 1024;
+
+/** True for text no request may carry at all: control characters (but tab and line breaks), half surrogate pairs. */
+export function isBrokenText(value: string): boolean {
+  return CONTROL.test(value) || LONE_SURROGATE.test(value);
+}
+
+export interface TextRule {
+  /** Most characters (code points) allowed. */
+  max: number;
+  /** Line breaks and tabs allowed (a reason, a complaint); single-line otherwise. */
+  multiline?: boolean;
+}
+
+/** A text to be stored: within its length, no control characters, no half surrogate pairs. */
+export function checkText(value: string, label: string, rule: TextRule): string {
+  if (isBrokenText(value) || (!rule.multiline && LINE_BREAK.test(value))) throw new Refuse(`${label}包含不支持的字符`);
+  if ([...value].length > rule.max) throw new Refuse(`${label}不能超过${rule.max}个字`);
+  return value;
+}
+
 export function isPhone(value: string): boolean {
   return PHONE.test(value);
 }
@@ -55,6 +84,16 @@ function toInt(raw: string, label: string, min: number, max: number): number {
 export interface IntRange {
   min?: number;
   max?: number;
+}
+
+/** A required text to be stored, trimmed and checked by `rule`. */
+export function needText<T extends object>(params: T, key: Key<T>, label: string, rule: TextRule): string {
+  return checkText(need(params, key, label), label, rule);
+}
+
+/** An optional text to be stored, trimmed (empty when missing) and checked by `rule`. */
+export function optText<T extends object>(params: T, key: Key<T>, label: string, rule: TextRule): string {
+  return checkText(opt(params, key), label, rule);
 }
 
 export function needInt<T extends object>(params: T, key: Key<T>, label: string, range: IntRange = {}): number {

@@ -4,11 +4,11 @@ import { filesDirForDbFile } from './db.js';
 import { buildServer } from './server.js';
 import { loadSettings } from './settings.js';
 
-/** Deletes the database and its files, then creates and seeds a fresh one. */
+/** Deletes the database and its files, then creates and seeds a fresh one; the secrets stay. */
 async function resetDatabase(dbFile: string, publicUrl: string): Promise<void> {
   for (const suffix of ['', '-wal', '-shm']) rmSync(`${dbFile}${suffix}`, { force: true });
   rmSync(filesDirForDbFile(dbFile), { recursive: true, force: true });
-  const app = await buildServer({ dbFile, publicUrl, log: () => {} });
+  const app = await buildServer({ dbFile, publicUrl, mode: 'off', log: () => {} });
   await app.close();
 }
 

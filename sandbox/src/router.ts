@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, SandboxContext } from './context.js';
 import type { ApiData, ApiParams, ApiPath, Method, MethodsOf, SandboxPath } from './contract.js';
-import { flatten, Refuse, type Params } from './params.js';
+import { flatten, isBrokenText, MAX_PARAM_LENGTH, Refuse, type Params } from './params.js';
+import { isLoopback } from './settings.js';
 
 export type { Method };
 
@@ -57,6 +58,8 @@ export type AuthedCallWith<K extends string> = Omit<AuthedCall, 'params'> & { pa
 export interface RouteOptions {
   auth?: boolean;
   methods?: Method[];
+  /** A test shortcut (sign-in, fixtures, readers): served in test mode only, never in a demo. */
+  testOnly?: boolean;
 }
 
 type Handler<C> = (call: C) => unknown;
@@ -94,6 +97,32 @@ export interface RouterDeps {
   ctx: SandboxContext;
   /** Resolves a non-empty token header: the user, or 'unknown' when it is not (or no longer) valid. */
   resolveToken(token: string): TokenState;
+}
+
+export const NOT_FOUND = '接口不存在';
+
+/** Headers a proxy adds: a request that carries one came from another machine, whatever the socket says. */
+const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'via'];
+
+/** True for a request sent from this machine straight to a loopback address of the sandbox. */
+export function fromThisMachine(req: FastifyRequest, publicUrl: string): boolean {
+  if (!isLoopback(req.socket.remoteAddress ?? '')) return false;
+  if (FORWARDED.some((h) => req.headers[h] !== undefined)) return false;
+  // A page that had a name of its own rebound to 127.0.0.1 still sends that name.
+  const host = (req.headers.host ?? '').replace(/:\d+$/, '');
+  return isLoopback(host) || host === new URL(publicUrl).hostname;
+}
+
+/**
+ * A body the framework or a plugin could not read: over a limit (FST_… errors, 4xx), cut short,
+ * or not a well-formed multipart form. The client's fault, never a server error.
+ */
+export function isBodyFault(err: unknown): boolean {
+  const e = err as { code?: unknown; statusCode?: unknown; message?: unknown } | null;
+  if (e === null || typeof e !== 'object') return false;
+  if (typeof e.code === 'string' && (e.code.startsWith('FST_') || e.code === 'ERR_STREAM_PREMATURE_CLOSE')) return true;
+  if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) return true;
+  return typeof e.message === 'string' && /^(Unexpected end of form|Malformed part header|Multipart: )/.test(e.message);
 }
 
 function headerToken(req: FastifyRequest): string {
@@ -134,10 +163,21 @@ export class Router {
   }
 
   /**
+   * Whether a path is served in this mode: the contract always; `sandbox/…` stand-ins in test
+   * and demo mode, test shortcuts in test mode only.
+   */
+  private served(path: string, testOnly: boolean): boolean {
+    if (!path.startsWith('sandbox/')) return true;
+    const { mode } = this.deps.ctx;
+    return testOnly ? mode === 'test' : mode !== 'off';
+  }
+
+  /**
    * Registers `/<path>` exactly as written (case counts) and answers the envelope.
    * GET query and form body merge into one flat record; body values win.
    */
   private register(path: string, handler: Handler<Call>, opts: RouteOptions): void {
+    if (!this.served(path, opts.testOnly === true)) return;
     this.app.route({
       method: opts.methods ?? ['GET', 'POST'],
       url: this.url(path),
@@ -166,8 +206,9 @@ export class Router {
     method: Method,
     path: P extends ApiPath ? never : P,
     handler: RawHandler,
-    opts: { auth?: boolean } = {},
+    opts: { auth?: boolean; testOnly?: boolean } = {},
   ): void {
+    if (!this.served(path, opts.testOnly === true)) return;
     this.app.route({
       method,
       url: this.url(path),
@@ -194,6 +235,10 @@ export class Router {
     const params = flatten(req.query);
     // Multipart bodies are read by their own handlers; only form and JSON bodies are merged.
     if (req.body && typeof req.body === 'object' && !req.isMultipart()) flatten(req.body, params);
+    for (const [key, value] of Object.entries(params)) {
+      if (isBrokenText(key) || isBrokenText(value)) throw new Refuse('参数包含不支持的字符');
+      if (value.length > MAX_PARAM_LENGTH) throw new Refuse('参数过长');
+    }
     const token = headerToken(req);
     let userId: number | null = null;
     if (token !== '') {
@@ -210,6 +255,12 @@ export class Router {
 
   private fail(err: unknown, req: FastifyRequest, reply: FastifyReply): FastifyReply {
     if (err instanceof Refuse) return reply.code(200).send(envelope(err.code, err.message, err.data));
+    if (isBodyFault(err)) {
+      const status = (err as { statusCode?: unknown }).statusCode;
+      return reply
+        .code(typeof status === 'number' && status >= 400 && status < 500 ? status : 400)
+        .send(envelope(CODE_FAIL, '请求格式错误'));
+    }
     this.deps.ctx.log(
       `[error] ${req.method} ${req.url.split('?')[0]}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
     );

@@ -2,32 +2,37 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
+import { dirname } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { SandboxContext, SandboxModule } from './context.js';
+import type { SandboxContext, SandboxModule, SmsLimits } from './context.js';
 import { migrate, openDatabase, seedPending } from './db.js';
 import { MAX_UPLOAD_BYTES } from './lib/oss.js';
+import { loadSecrets } from './lib/secrets.js';
 import { userFromToken } from './modules/account.js';
-import { SMS_INTERVAL_MS } from './modules/base.js';
+import { SMS_LIMITS } from './modules/base.js';
 import { modules as defaultModules } from './modules/index.js';
-import { CODE_FAIL, envelope, Router } from './router.js';
+import { CODE_FAIL, envelope, fromThisMachine, NOT_FOUND, Router } from './router.js';
 import {
   DEFAULT_CORS_ORIGINS,
-  DEFAULT_OSS_ACCESS_ID,
-  DEFAULT_OSS_SECRET,
-  DEFAULT_PAY_SECRET,
+  DEFAULT_SESSION_IDLE_MINUTES,
   withTrailingSlash,
   type CorsOrigins,
+  type SandboxMode,
 } from './settings.js';
 
 export interface ServerOptions {
   dbFile: string;
   /** Address the app reaches the sandbox at (upload host, picture addresses). */
   publicUrl: string;
-  ossAccessId?: string;
-  ossSecret?: string;
-  paySecret?: string;
-  /** Least time between two SMS codes to one phone; defaults to a minute. */
-  smsIntervalMs?: number;
+  /** Which sandbox routes are served besides the contract. */
+  mode: SandboxMode;
+  /** Secrets given by the settings; the others come from (or are made into) the data folder. */
+  ossAccessId?: string | undefined;
+  ossSecret?: string | undefined;
+  paySecret?: string | undefined;
+  /** Browser tests: no SMS limit per phone or per client. */
+  smsNoLimit?: boolean;
+  sessionIdleMs?: number;
   corsOrigins?: CorsOrigins;
   /** Clock in milliseconds; tests move it to reach expiries. */
   now?: () => number;
@@ -36,13 +41,22 @@ export interface ServerOptions {
   modules?: readonly SandboxModule[];
 }
 
+/** A route as the server registered it: what the hostile-input suite walks. */
+export interface RegisteredRoute {
+  url: string;
+  methods: string[];
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     sandbox: SandboxContext;
+    sandboxRoutes: readonly RegisteredRoute[];
   }
 }
 
 export const ALLOWED_HEADERS = ['token', 'clientid', 'content-type'];
+
+const NO_SMS_LIMIT: SmsLimits = { intervalMs: 0, clientMax: Infinity, clientWindowMs: SMS_LIMITS.clientWindowMs };
 
 function originAllowed(origin: string, allowed: CorsOrigins): boolean {
   return allowed.some((rule) => (typeof rule === 'string' ? rule === origin : rule.test(origin)));
@@ -52,14 +66,22 @@ function originAllowed(origin: string, allowed: CorsOrigins): boolean {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const log = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const mods: readonly SandboxModule[] = opts.modules ?? defaultModules;
+  const secrets = loadSecrets(dirname(opts.dbFile), {
+    ossAccessId: opts.ossAccessId,
+    ossSecret: opts.ossSecret,
+    paySecret: opts.paySecret,
+  });
   const db = openDatabase(opts.dbFile);
   const ctx: SandboxContext = {
     db,
     publicUrl: withTrailingSlash(opts.publicUrl),
-    oss: { accessId: opts.ossAccessId ?? DEFAULT_OSS_ACCESS_ID, secret: opts.ossSecret ?? DEFAULT_OSS_SECRET },
-    paySecret: opts.paySecret ?? DEFAULT_PAY_SECRET,
+    mode: opts.mode,
+    oss: { accessId: secrets.ossAccessId, secret: secrets.ossSecret },
+    paySecret: secrets.paySecret,
+    pictureSecret: secrets.pictureSecret,
     standInSecret: randomBytes(32),
-    smsIntervalMs: opts.smsIntervalMs ?? SMS_INTERVAL_MS,
+    sms: opts.smsNoLimit ? NO_SMS_LIMIT : SMS_LIMITS,
+    sessionIdleMs: opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MINUTES * 60_000,
     now: opts.now ?? Date.now,
     log,
   };
@@ -71,8 +93,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw err;
   }
 
-  const app = Fastify({ logger: false });
+  // HEAD would run a GET route's handler (cancelling an order, say): only declared methods answer.
+  const app = Fastify({ logger: false, exposeHeadRoutes: false });
   app.decorate('sandbox', ctx);
+  const routes: RegisteredRoute[] = [];
+  app.decorate('sandboxRoutes', routes);
+  app.addHook('onRoute', (route) => {
+    routes.push({ url: route.url, methods: [route.method].flat().map(String) });
+  });
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -87,7 +115,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } });
 
-  app.setNotFoundHandler((_req, reply) => reply.code(200).send(envelope(CODE_FAIL, '接口不存在')));
+  app.setNotFoundHandler((_req, reply) => reply.code(200).send(envelope(CODE_FAIL, NOT_FOUND)));
+  // Sandbox-only paths answer only requests from this machine; to others they do not exist.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/sandbox/') && !fromThisMachine(req, ctx.publicUrl)) {
+      return reply.code(200).send(envelope(CODE_FAIL, NOT_FOUND));
+    }
+  });
   // Reached only by faults outside the route handlers (unreadable bodies and the like).
   app.setErrorHandler((err: { statusCode?: number; message?: string; stack?: string }, req, reply) => {
     const status = err.statusCode ?? 500;
@@ -99,7 +133,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const router = new Router(app, {
     ctx,
     resolveToken: (token) => {
-      const user = userFromToken(db, token);
+      const user = userFromToken(db, token, ctx.now(), ctx.sessionIdleMs);
       return user ? { userId: user.id } : 'unknown';
     },
   });

@@ -66,7 +66,7 @@ describe('sessions', () => {
     const rows = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
     expect(rows.map((r) => r.token_hash)).not.toContain(t1);
     expect(rows.map((r) => r.token_hash)).toContain(createHash('sha256').update(t1).digest('hex'));
-    expect(userFromToken(db, t1)?.id).toBe(user.id);
+    expect(userFromToken(db, t1, Date.now(), 60_000)?.id).toBe(user.id);
   });
 });
 

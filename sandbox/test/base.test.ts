@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idCardNumber, isValidIdCard } from '../src/lib/idcard.js';
-import { storePicture } from '../src/modules/base.js';
-import { call, PUBLIC_URL, startSandbox, type TestSandbox } from './helpers.js';
+import { call, newUser, PNG, PUBLIC_URL, startSandbox, uploadPicture, type TestSandbox } from './helpers.js';
 
 let sb: TestSandbox;
 beforeAll(async () => {
@@ -53,12 +52,16 @@ describe('agreements', () => {
 });
 
 describe('ID-card reading', () => {
+  let token = '';
+  beforeAll(async () => {
+    token = (await newUser(sb.app)).token;
+  });
   const read = (params: Record<string, string | number>) =>
-    call(sb.app, 'base/tools/index', { method: 'POST', params });
+    call(sb.app, 'base/tools/index', { method: 'POST', params, token });
 
   it('reads the same valid-looking card from the same picture, and another from another', async () => {
-    const a = storePicture(sb.app.sandbox.db, Buffer.from('card-a'), 'image/jpeg');
-    const b = storePicture(sb.app.sandbox.db, Buffer.from('card-b'), 'image/jpeg');
+    const a = (await uploadPicture(sb.app, token, Buffer.concat([PNG, Buffer.from('card-a')]))).id;
+    const b = (await uploadPicture(sb.app, token, Buffer.concat([PNG, Buffer.from('card-b')]))).id;
     const first = await read({ tools: 'idcardread', image_id: a });
     expect(first.code).toBe(1);
     const card = first.data as { num: string; name: string; address: string };

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_PAY_SECRET } from '../src/settings.js';
 import { findOrderByNum, moveOrder, orderItems, ORDER_STATUS as S } from '../src/modules/orders.js';
 import { call, newUser, PUBLIC_URL, signIn, startSandbox, type TestSandbox, type TestUser } from './helpers.js';
 
@@ -66,7 +65,7 @@ async function newOrder(b: TestUser, lines: [number, number][] = [[goods[0].id, 
 const order = (orderNum: string) => findOrderByNum(sb.app.sandbox.db, orderNum)!;
 const tradeOf = (qrCode: string) => new URL(qrCode).searchParams.get('trade')!;
 
-function sign(fields: Record<string, string>, secret = DEFAULT_PAY_SECRET): string {
+function sign(fields: Record<string, string>, secret = sb.app.sandbox.paySecret): string {
   const text = Object.keys(fields)
     .filter((k) => k !== 'sign' && k !== 'paySign')
     .sort()
@@ -349,5 +348,66 @@ describe('provider notification', () => {
     expect(page.statusCode).toBe(404);
     expect(page.body).not.toContain('<script>');
     expect((await confirm('SBX000')).code).toBe(0);
+  });
+});
+
+describe('payments after the fact', () => {
+  const db = () => sb.app.sandbox.db;
+  const refunds = async () =>
+    (await call(sb.app, 'sandbox/pay/refunds')).data as { trade_no: string; order_num: string; note: string }[];
+
+  async function openTrade() {
+    const b = await buyer();
+    const orderNum = await newOrder(b);
+    const { qrCode } = await ok('zamapi/newSystem/payOrder', b.token, { order_num: orderNum, pay_type: 8 });
+    return { b, orderNum, trade: tradeOf(qrCode) };
+  }
+
+  /** The notification the provider sends once the payer paid at its cashier, whatever the backend thinks. */
+  function paidNotice(trade: string, orderNum: string) {
+    const fields: Record<string, string> = {
+      notify_id: `n-${trade}`,
+      notify_time: '1',
+      out_trade_no: trade,
+      order_num: orderNum,
+      total_amount: (order(orderNum).total_fen / 100).toFixed(2),
+      trade_status: 'TRADE_SUCCESS',
+      channel: 'alipay_qr',
+    };
+    return { ...fields, sign: sign(fields) };
+  }
+
+  it.each([
+    ['cancelled', S.cancelled, '订单已取消', '订单已不在待支付状态'],
+    ['deleted', S.deleted, '订单不存在', '订单已不在待支付状态'],
+    ['of a cancelled account', null, '账户已注销', '账户已注销'],
+  ])(
+    'for an order %s meanwhile: the cashier refuses, a payment made anyway is acknowledged, moves nothing, is to refund',
+    async (_case, to, cashierMsg, note) => {
+      const { b, orderNum, trade } = await openTrade();
+      if (to === null) await call(sb.app, 'zamapi/user/cancellation', { token: b.token });
+      else moveOrder(db(), order(orderNum).id, [S.unpaid], to, sb.clock.now);
+      const before = order(orderNum);
+
+      expect(await confirm(trade)).toMatchObject({ code: 0, msg: cashierMsg });
+      expect(await notify(paidNotice(trade, orderNum))).toEqual({ status: 200, body: 'success' });
+      expect(order(orderNum)).toEqual(before);
+      expect(await refunds()).toContainEqual(expect.objectContaining({ trade_no: trade, order_num: orderNum, note }));
+      // A repeated notification is acknowledged again and lists the trade once.
+      expect(await notify(paidNotice(trade, orderNum))).toEqual({ status: 200, body: 'success' });
+      expect((await refunds()).filter((r) => r.trade_no === trade)).toHaveLength(1);
+    },
+  );
+
+  it('refunds the second of two trades paid for one order; the order is paid once', async () => {
+    const { b, orderNum, trade } = await openTrade();
+    const { qrCode } = await ok('zamapi/newSystem/payOrder', b.token, { order_num: orderNum, pay_type: 8 });
+    const second = tradeOf(qrCode);
+    expect((await confirm(trade)).code).toBe(1);
+    const paid = order(orderNum);
+    expect(await notify(paidNotice(second, orderNum))).toEqual({ status: 200, body: 'success' });
+    expect(order(orderNum)).toEqual(paid);
+    expect((await refunds()).map((r) => r.trade_no)).toContain(second);
+    expect((await refunds()).map((r) => r.trade_no)).not.toContain(trade);
   });
 });

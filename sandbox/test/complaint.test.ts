@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PUBLIC_URL, call, newUser, startSandbox, type TestSandbox } from './helpers.js';
+import { PUBLIC_URL, call, fetchAddress, newUser, startSandbox, type TestSandbox } from './helpers.js';
 
 let sb: TestSandbox;
 beforeAll(async () => {
@@ -61,10 +61,14 @@ describe('complaints', () => {
     const html = await page();
     expect(html).toContain('包装破损&lt;script&gt;alert(1)&lt;/script&gt;\n第二行');
     expect(html).not.toContain('<script>');
-    const srcs = [...html.matchAll(/<img alt="[^"]*" src="([^"]+)"/g)].map((m) => m[1]);
-    expect(srcs.slice(0, 3)).toEqual([c, a, b].map((id) => `${PUBLIC_URL}base/ewm/signidurl?id=${id}`));
-    const picture = await sb.app.inject({ url: `/base/ewm/signidurl?id=${a}` });
-    expect(picture.headers['content-type']).toBe('image/png');
+    const srcs = [...html.matchAll(/<img alt="[^"]*" src="([^"]+)"/g)].map((m) => m[1]!.replaceAll('&amp;', '&'));
+    // The pictures are the sender's: the page shows them through signed addresses, the plain one is refused.
+    expect(srcs.slice(0, 3).map((src) => src.replace(/&expires=\d+&sign=[\w-]+$/, ''))).toEqual(
+      [c, a, b].map((id) => `${PUBLIC_URL}base/ewm/signidurl?id=${id}`),
+    );
+    const picture = await fetchAddress(sb.app, srcs[1]!);
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png']);
+    expect((await sb.app.inject({ url: `/base/ewm/signidurl?id=${a}` })).statusCode).toBe(404);
   });
 
   it('takes a complaint without pictures and 300 characters, counting characters rather than code units', async () => {
@@ -83,10 +87,15 @@ describe('complaints', () => {
     ['好', '1,2,3,4', '图片最多3张'],
     ['好', '5,5', '图片重复,请重新上传'],
     ['好', '999999', '图片不存在,请重新上传'],
-    // A picture the sandbox seeded itself (an avatar), not an upload.
-    ['好', '2', '图片不存在,请重新上传'],
   ])('refuses text %j with pictures %j: "%s"', async (text, ids, msg) => {
     expect(await send(await newCustomer(), text, ids)).toMatchObject({ code: 0, msg });
+  });
+
+  it('refuses a public picture (a seeded avatar), which is no upload of the user', async () => {
+    const { id } = sb.app.sandbox.db.prepare('SELECT id FROM pictures WHERE is_public = 1 LIMIT 1').get() as {
+      id: number;
+    };
+    expect(await send(await newCustomer(), '好', String(id))).toMatchObject({ code: 0, msg: '图片不存在,请重新上传' });
   });
 
   it("refuses another user's complaint picture, keeps the user's own for a second send, and needs a sign-in", async () => {
@@ -96,7 +105,10 @@ describe('complaints', () => {
     expect((await send(owner, '再发一次', String(id))).code).toBe(1);
     expect(await send(other, '借用图片', String(id))).toMatchObject({ code: 0, msg: '图片不存在,请重新上传' });
     expect((await send('', '未登录')).code).toBe(1008);
-    // A refused complaint stores nothing.
+    // A refused complaint stores nothing and claims nothing: its free picture stays free.
+    const free = await uploadPicture();
+    expect(await send(other, '借用图片', `${free},${id}`)).toMatchObject({ code: 0 });
     expect(await page()).not.toContain('借用图片');
+    expect((await send(owner, '第三次', String(free))).code).toBe(1);
   });
 });

@@ -288,13 +288,14 @@ describe('signing', () => {
 });
 
 describe('renewal', () => {
-  const picture = () => storePicture(sb.app.sandbox.db, Buffer.from('89504e470d0a1a0a', 'hex'), 'image/png');
+  const picture = (owner: number) =>
+    storePicture(sb.app.sandbox.db, Buffer.from('89504e470d0a1a0a', 'hex'), 'image/png', { owner });
   const form = (a: Agent, extra: Record<string, string | number> = {}) => ({
     true_name: a.true_name,
     phone: a.phone,
     id_card: a.id_card,
     address: '浙江省杭州市西湖区文三路478号',
-    id_card_a: picture(),
+    id_card_a: picture(a.user_id),
     ...extra,
   });
   const status = async (a: Agent, order_num: string) =>

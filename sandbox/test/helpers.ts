@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxModule } from '../src/context.js';
 import type { Envelope } from '../src/router.js';
 import { buildServer } from '../src/server.js';
+import type { SandboxMode } from '../src/settings.js';
 
 export const PUBLIC_URL = 'http://sandbox.test:8787/';
 
@@ -17,9 +18,18 @@ export interface TestSandbox {
   close(): Promise<void>;
 }
 
-export async function startSandbox(
-  opts: { dir?: string; modules?: readonly SandboxModule[]; smsIntervalMs?: number } = {},
-): Promise<TestSandbox> {
+export interface SandboxOptions {
+  dir?: string;
+  modules?: readonly SandboxModule[];
+  /** Defaults to test mode, the mode of the browser tests. */
+  mode?: SandboxMode;
+  smsNoLimit?: boolean;
+  sessionIdleMs?: number;
+  /** Secrets as the settings would give them. */
+  secrets?: { ossAccessId?: string; ossSecret?: string; paySecret?: string };
+}
+
+export async function startSandbox(opts: SandboxOptions = {}): Promise<TestSandbox> {
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'orvelle-sandbox-'));
   const dbFile = join(dir, 'sandbox.db');
   const logs: string[] = [];
@@ -32,10 +42,13 @@ export async function startSandbox(
   const app = await buildServer({
     dbFile,
     publicUrl: PUBLIC_URL,
+    mode: opts.mode ?? 'test',
     now: () => clock.now,
     log: (line) => logs.push(line),
     ...(opts.modules ? { modules: opts.modules } : {}),
-    ...(opts.smsIntervalMs !== undefined ? { smsIntervalMs: opts.smsIntervalMs } : {}),
+    ...(opts.smsNoLimit !== undefined ? { smsNoLimit: opts.smsNoLimit } : {}),
+    ...(opts.sessionIdleMs !== undefined ? { sessionIdleMs: opts.sessionIdleMs } : {}),
+    ...opts.secrets,
   });
   return {
     app,
@@ -54,6 +67,8 @@ export interface CallOptions {
   method?: 'GET' | 'POST';
   params?: Record<string, string | number>;
   token?: string;
+  /** The client's address (127.0.0.1 unless given). */
+  from?: string;
 }
 
 /** Sends a request the way the app does: form-encoded, with the token and clientid headers. */
@@ -75,6 +90,7 @@ export async function call(
       ...(opts.token !== undefined ? { token: opts.token } : {}),
     },
     ...(method === 'POST' ? { payload: form } : {}),
+    ...(opts.from !== undefined ? { remoteAddress: opts.from } : {}),
   });
   return { ...(res.json() as Envelope), status: res.statusCode };
 }
@@ -93,6 +109,8 @@ export interface TestUser {
   orders: { id: number; order_num: string; status: number }[];
   contract_order_num: string;
   extention_order_num: string;
+  /** The merchant record asked for with `merchant`; 0 without one. */
+  merchant_id: number;
 }
 
 /**
@@ -111,4 +129,78 @@ export function filesIn(dir: string): string[] {
   } catch {
     return [];
   }
+}
+
+// Smallest valid PNG header plus a body, enough for the type check.
+export const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('sandbox-png-body'),
+]);
+
+/** A multipart form: the fields in order, then the file (if any) under "file". */
+export function multipart(fields: [string, string][], file?: { data: Buffer; filename: string; type: string }) {
+  const boundary = '----orvelleTestBoundary7MA4YWxkTrZu0gW';
+  const chunks: Buffer[] = [];
+  for (const [name, value] of fields) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export interface UploadSign {
+  host: string;
+  dir: string;
+  name: string;
+  policy: string;
+  accessid: string;
+  signature: string;
+  callback: string;
+}
+
+/** The upload form exactly as the app builds it. */
+export function uploadForm(sign: UploadSign, ext = '.png'): [string, string][] {
+  return [
+    ['key', `${sign.dir}${sign.name}${ext}`],
+    ['policy', sign.policy],
+    ['OSSAccessKeyId', sign.accessid],
+    ['success_action_status', '200'],
+    ['signature', sign.signature],
+    ['callback', sign.callback],
+  ];
+}
+
+/**
+ * Uploads a picture as the app does: the signature with the token (renewal, upgrade) or, without
+ * one, with `file_path` (complaints); answers the storage's callback record.
+ */
+export async function uploadPicture(
+  app: FastifyInstance,
+  token?: string,
+  data: Buffer = PNG,
+): Promise<{ id: number; url: string }> {
+  const signed = await call(app, 'base/Upload/getSign', token ? { token } : { params: { file_path: 'orvelle' } });
+  if (signed.code !== 1) throw new Error(`getSign failed: ${signed.msg}`);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/sandbox/oss',
+    ...multipart(uploadForm(signed.data as UploadSign), { data, filename: 'IMG_0001.png', type: 'image/png' }),
+  });
+  if (res.statusCode !== 200) throw new Error(`upload failed: ${res.statusCode} ${res.body}`);
+  return JSON.parse(res.body) as { id: number; url: string };
+}
+
+/** GETs an address the sandbox handed out (absolute, on PUBLIC_URL), optionally with a token. */
+export function fetchAddress(app: FastifyInstance, url: string, token?: string) {
+  if (!url.startsWith(PUBLIC_URL)) throw new Error(`not a sandbox address: ${url}`);
+  return app.inject({ url: `/${url.slice(PUBLIC_URL.length)}`, headers: token ? { token } : {} });
 }

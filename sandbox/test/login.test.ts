@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, type UserRecord } from '../src/modules/account.js';
+import { demoAccounts, hashPassword, unusedPhone, type UserRecord } from '../src/modules/account.js';
 import { encryptProfile } from '../src/modules/standIns.js';
-import { call, signIn, startSandbox, type TestSandbox } from './helpers.js';
+import { call, newUser, signIn, startSandbox, type TestSandbox } from './helpers.js';
 
 let sb: TestSandbox;
 beforeAll(async () => {
@@ -19,8 +19,11 @@ const freshPhone = () => String(nextPhone++);
 const post = (path: string, params: Record<string, string | number>, token?: string) =>
   call(sb.app, path, { method: 'POST', params, ...(token !== undefined ? { token } : {}) });
 
+// Each code is asked for from a client of its own, so the per-client limit never adds up across tests.
+let nextClient = 0;
 async function smsCode(phone: string, type: 'public_login' | 'edit_pass'): Promise<string> {
-  expect((await post('base/Sms/send', { phone, type })).code).toBe(1);
+  const from = `10.0.${(nextClient >> 8) & 255}.${nextClient++ & 255}`;
+  expect((await call(sb.app, 'base/Sms/send', { method: 'POST', params: { phone, type }, from })).code).toBe(1);
   const res = await call(sb.app, 'sandbox/sms/last', { params: { phone, type } });
   return (res.data as { code: string }).code;
 }
@@ -83,6 +86,61 @@ describe('password sign-in', () => {
   it('refuses a mode other than "base"', async () => {
     const res = await post('zamapi/Login/login', { login_type: 'phone', login_name: '13800000001', login_pass: 'x' });
     expect(res).toMatchObject({ code: 0, msg: '登录方式不正确' });
+  });
+});
+
+describe('password sign-in limits', () => {
+  const LOCKED = '密码错误次数过多,请15分钟后再试';
+  async function phoneWithPassword(): Promise<string> {
+    const { phone, user_id } = await newUser(sb.app);
+    sb.app.sandbox.db
+      .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+      .run(hashPassword('right-pass'), user_id);
+    return phone;
+  }
+
+  it('locks a phone for 15 minutes after five wrong passwords in a row, the right one too; then lets it in', async () => {
+    const phone = await phoneWithPassword();
+    for (let i = 0; i < 4; i++) expect((await passwordLogin(phone, 'wrong-pass')).msg).toBe('手机号或密码错误');
+    expect(await passwordLogin(phone, 'wrong-pass')).toMatchObject({ code: 0, msg: LOCKED });
+    expect(await passwordLogin(phone, 'right-pass')).toMatchObject({ code: 0, msg: LOCKED });
+    sb.clock.advance(14 * 60_000);
+    expect((await passwordLogin(phone, 'right-pass')).msg).toBe('密码错误次数过多,请1分钟后再试');
+    sb.clock.advance(60_000);
+    expect((await passwordLogin(phone, 'right-pass')).code).toBe(1);
+  });
+
+  it('starts counting again after a success, and after a quiet quarter of an hour', async () => {
+    const phone = await phoneWithPassword();
+    for (let i = 0; i < 4; i++) await passwordLogin(phone, 'wrong-pass');
+    expect((await passwordLogin(phone, 'right-pass')).code).toBe(1);
+    for (let i = 0; i < 4; i++) await passwordLogin(phone, 'wrong-pass');
+    sb.clock.advance(15 * 60_000);
+    expect((await passwordLogin(phone, 'wrong-pass')).msg).toBe('手机号或密码错误');
+  });
+
+  it('answers an unknown phone as a known one, lock included', async () => {
+    const phone = unusedPhone(sb.app.sandbox.db, '199');
+    for (let i = 0; i < 4; i++) expect((await passwordLogin(phone, 'wrong-pass')).msg).toBe('手机号或密码错误');
+    expect((await passwordLogin(phone, 'wrong-pass')).msg).toBe(LOCKED);
+  });
+
+  it('takes as long for an unknown phone, or an account without a password, as for a wrong password', async () => {
+    const median = async (phone: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const start = performance.now();
+        await passwordLogin(phone, 'wrong-pass');
+        times.push(performance.now() - start);
+      }
+      return times.sort((a, b) => a - b)[1]!;
+    };
+    const wrong = await median(await phoneWithPassword());
+    const unknown = await median(unusedPhone(sb.app.sandbox.db, '199'));
+    const noPassword = await median((await newUser(sb.app)).phone);
+    // Without the same password check the other two answer in well under a tenth of the time.
+    expect(unknown).toBeGreaterThan(wrong * 0.4);
+    expect(noPassword).toBeGreaterThan(wrong * 0.4);
   });
 });
 
@@ -352,6 +410,8 @@ describe('password reset', () => {
       code: 1,
     });
     expect((await passwordLogin(phone, 'first-pass')).code).toBe(1);
+    // The screen that set it stays signed in.
+    expect((await record(token)).phone).toBe(phone);
     sb.clock.advance(60_000);
     expect(
       await post('user/user/editPassByPhone', {
@@ -362,8 +422,28 @@ describe('password reset', () => {
     ).toMatchObject({ code: 1 });
     expect((await passwordLogin(phone, 'first-pass')).code).toBe(0);
     expect((await passwordLogin(phone, 'second-pass')).code).toBe(1);
-    // The screen that set it stays signed in.
-    expect((await record(token)).phone).toBe(phone);
+  });
+
+  it('signs out every other device of the account; the one resetting stays in, unless it was signed out', async () => {
+    const phone = freshPhone();
+    const signInByCode = async () => {
+      sb.clock.advance(60_000);
+      const res = await post('zamapi/Login/loginByPhone', { phone, code: await smsCode(phone, 'public_login') });
+      return (res.data as { token: string }).token;
+    };
+    const [phoneA, phoneB, resetting] = [await signInByCode(), await signInByCode(), await signInByCode()];
+    sb.clock.advance(60_000);
+    const code = await smsCode(phone, 'edit_pass');
+    expect((await post('user/user/editPassByPhone', { phone, code, login_pass: 'new-pass-1' }, resetting)).code).toBe(
+      1,
+    );
+    const state = async (t: string) => (await call(sb.app, 'zamapi/Login/getUserInfo', { token: t })).code;
+    expect([await state(phoneA), await state(phoneB), await state(resetting)]).toEqual([10001, 10001, 1]);
+
+    sb.clock.advance(60_000);
+    const again = await smsCode(phone, 'edit_pass');
+    expect((await post('user/user/editPassByPhone', { phone, code: again, login_pass: 'new-pass-2' })).code).toBe(1);
+    expect(await state(resetting)).toBe(10001);
   });
 
   it('refuses a sign-in code, a wrong code, and a phone without an account', async () => {
@@ -390,7 +470,11 @@ describe('cancellation and logout', () => {
     ).token;
     const old = await record(first);
     sb.clock.advance(60_000);
-    await post('user/user/editPassByPhone', { phone, code: await smsCode(phone, 'edit_pass'), login_pass: 'abcdef' });
+    await post(
+      'user/user/editPassByPhone',
+      { phone, code: await smsCode(phone, 'edit_pass'), login_pass: 'abcdef' },
+      first,
+    );
     const second = (await passwordLogin(phone, 'abcdef')).data as string;
 
     expect(await call(sb.app, 'zamapi/user/cancellation', { token: first })).toMatchObject({ code: 1 });

@@ -23,6 +23,21 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+describe('starting with sandbox routes on an address other machines reach', () => {
+  it('refuses in one line naming SANDBOX_MODE=off, and exits with 1', () => {
+    const run = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), ['sandbox/src/main.ts'], {
+      cwd: root,
+      env: { ...process.env, SANDBOX_HOST: '0.0.0.0', SANDBOX_MODE: 'demo', SANDBOX_DB: join(dir, 'sandbox.db') },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    const lines = `${run.stdout}${run.stderr}`.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('SANDBOX_MODE=off');
+  });
+});
+
 describe('starting on a port that is taken', () => {
   it.each([
     ['the sandbox', ['sandbox/src/main.ts']],

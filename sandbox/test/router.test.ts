@@ -4,7 +4,7 @@ import type { SandboxModule } from '../src/context.js';
 import { endSession } from '../src/modules/account.js';
 import { modules } from '../src/modules/index.js';
 import { need, needInt } from '../src/params.js';
-import { call, signIn, startSandbox, type TestSandbox } from './helpers.js';
+import { call, multipart, newUser, PNG, signIn, startSandbox, type TestSandbox } from './helpers.js';
 
 // A probe domain, registered beside the real ones, to reach the router's own behaviour.
 const probe: SandboxModule = {
@@ -20,6 +20,11 @@ const probe: SandboxModule = {
       throw new Error('disk on fire at /secret/path');
     });
     r.route('sandbox/probe/post-only', () => 'ok', { methods: ['POST'] });
+    // A module's own multipart upload, reading the form as such routes do.
+    r.raw('POST', 'sandbox/probe/upload', async (q, reply) => {
+      for await (const part of q.req.parts()) if (part.type === 'file') await part.toBuffer();
+      return reply.send('ok');
+    });
   },
 };
 
@@ -89,6 +94,26 @@ describe('paths', () => {
     if (code === 0) expect(res).toMatchObject({ msg: '接口不存在', data: '' });
   });
 
+  it.each(['HEAD', 'PUT', 'DELETE', 'PATCH'] as const)(
+    'runs no route for %s, not even a GET route that changes state',
+    async (method) => {
+      const { token, orders } = await newUser(sb.app, { orders: '[0]' });
+      const res = await sb.app.inject({
+        method,
+        url: `/zamapi/order/cancel?order_num=${orders[0]!.order_num}`,
+        headers: { token },
+      });
+      expect(res.statusCode).toBe(200);
+      if (method !== 'HEAD') expect(res.json()).toMatchObject({ code: 0, msg: '接口不存在' });
+      const row = sb.app.sandbox.db.prepare('SELECT status FROM orders WHERE id = ?').get(orders[0]!.id);
+      expect(row).toEqual({ status: 0 });
+      expect((await sb.app.inject({ method, url: '/zamapi/user/cancellation', headers: { token } })).statusCode).toBe(
+        200,
+      );
+      expect((await call(sb.app, 'zamapi/Login/getUserInfo', { token })).code).toBe(1);
+    },
+  );
+
   it('treats a method the route does not take as an unknown path', async () => {
     expect(await call(sb.app, 'sandbox/probe/post-only', { method: 'GET' })).toMatchObject({
       code: 0,
@@ -135,6 +160,18 @@ describe('parameters', () => {
 });
 
 describe('faults', () => {
+  it.each([
+    ['cut short', (b: Buffer) => b.subarray(0, b.length - 40), undefined],
+    ['with too many fields', (b: Buffer) => b, 40],
+  ])('answers a multipart form %s with "请求格式错误", not a server error', async (_label, cut, extra) => {
+    const fields = Array.from({ length: extra ?? 1 }, (_, i): [string, string] => [`f${i}`, 'v']);
+    const { payload, headers } = multipart(fields, { data: PNG, filename: 'a.png', type: 'image/png' });
+    const res = await sb.app.inject({ method: 'POST', url: '/sandbox/probe/upload', payload: cut(payload), headers });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json()).toEqual({ code: 0, msg: '请求格式错误', data: '' });
+  });
+
   it('hides a thrown error behind "服务器错误" and logs it', async () => {
     const res = await sb.app.inject({ method: 'GET', url: '/sandbox/probe/boom' });
     expect(res.headers['content-type']).toContain('application/json');

@@ -30,10 +30,11 @@ describe('settings', () => {
     ]);
   });
 
-  it('lifts the SMS rate limit only when SANDBOX_SMS_NO_LIMIT is 1', () => {
-    expect(loadSettings({}).smsIntervalMs).toBeUndefined();
-    expect(loadSettings({ SANDBOX_SMS_NO_LIMIT: 'true' }).smsIntervalMs).toBeUndefined();
-    expect(loadSettings({ SANDBOX_SMS_NO_LIMIT: '1' }).smsIntervalMs).toBe(0);
+  it('lifts the SMS limits only when SANDBOX_SMS_NO_LIMIT is 1, and only in test mode', () => {
+    expect(loadSettings({}).smsNoLimit).toBe(false);
+    expect(loadSettings({ SANDBOX_MODE: 'test', SANDBOX_SMS_NO_LIMIT: 'true' }).smsNoLimit).toBe(false);
+    expect(loadSettings({ SANDBOX_MODE: 'test', SANDBOX_SMS_NO_LIMIT: '1' }).smsNoLimit).toBe(true);
+    expect(() => loadSettings({ SANDBOX_SMS_NO_LIMIT: '1' })).toThrow(/SANDBOX_MODE=test/);
   });
 
   it.each(['abc', '-1', '70000', '80.5'])('refuses the port %j', (port) => {

@@ -13,8 +13,8 @@ afterAll(() => sb.close());
 let nextPhone = 13911110000;
 const freshPhone = () => String(nextPhone++);
 
-const send = (phone: string, type = 'public_login') =>
-  call(sb.app, 'base/Sms/send', { method: 'POST', params: { phone, type } });
+const send = (phone: string, type = 'public_login', from?: string) =>
+  call(sb.app, 'base/Sms/send', { method: 'POST', params: { phone, type }, ...(from ? { from } : {}) });
 const lastCode = async (phone: string, type = 'public_login') =>
   ((await call(sb.app, 'sandbox/sms/last', { params: { phone, type } })).data as { code: string }).code;
 const check = (phone: string, code: string, type: 'public_login' | 'edit_pass' | 'sign_contract' = 'public_login') =>
@@ -52,13 +52,25 @@ describe('sending', () => {
   });
 });
 
-describe('with the limit lifted (browser tests)', () => {
-  it('sends a second code to the same phone at once', async () => {
-    const lifted = await startSandbox({ smsIntervalMs: 0 });
+describe('per client', () => {
+  it('sends one client at most 20 codes an hour, whatever phones it names; other clients are not held up', async () => {
+    const from = '198.51.100.7';
+    for (let i = 0; i < 20; i++) expect((await send(freshPhone(), 'public_login', from)).code).toBe(1);
+    expect(await send(freshPhone(), 'public_login', from)).toMatchObject({ code: 0, msg: '发送过于频繁,请稍后再试' });
+    expect((await send(freshPhone(), 'public_login', '198.51.100.8')).code).toBe(1);
+    sb.clock.advance(60 * 60_000);
+    expect((await send(freshPhone(), 'public_login', from)).code).toBe(1);
+  });
+});
+
+describe('with the limits lifted (browser tests)', () => {
+  it('sends a second code to the same phone at once, and any number to one client', async () => {
+    const lifted = await startSandbox({ smsNoLimit: true });
     try {
       const params = { phone: '13911119999', type: 'public_login' };
-      expect((await call(lifted.app, 'base/Sms/send', { method: 'POST', params })).code).toBe(1);
-      expect((await call(lifted.app, 'base/Sms/send', { method: 'POST', params })).code).toBe(1);
+      for (let i = 0; i < 25; i++) {
+        expect((await call(lifted.app, 'base/Sms/send', { method: 'POST', params })).code).toBe(1);
+      }
     } finally {
       await lifted.close();
     }

@@ -169,6 +169,19 @@ describe('document pictures', () => {
   it('asks for a sign-in', async () => {
     expect(await upload('', '0001')).toMatchObject({ code: 1008 });
   });
+
+  it("are the uploader's alone: served to no one else, read by no one else's ID-card reading", async () => {
+    const [m, other] = [await fresh(), await fresh()];
+    const { id } = (await upload(m.token, '0001')).data as { id: number };
+    expect(id).toBeGreaterThan(2 ** 52);
+    const address = `/base/ewm/signidurl?id=${id}`;
+    expect((await sb.app.inject({ url: address })).statusCode).toBe(404);
+    expect((await sb.app.inject({ url: address, headers: { token: other.token } })).statusCode).toBe(404);
+    expect((await sb.app.inject({ url: address, headers: { token: m.token } })).statusCode).toBe(200);
+    const read = (token: string) =>
+      post('base/tools/index', token, { tools: 'idcardread', image_id: id }).then((r) => r.code);
+    expect([await read(other.token), await read(m.token)]).toEqual([0, 1]);
+  });
 });
 
 describe('check-in', () => {

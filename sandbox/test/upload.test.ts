@@ -2,57 +2,28 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { base64Json } from '../src/lib/oss.js';
-import { DEFAULT_OSS_SECRET } from '../src/settings.js';
-import { call, filesIn, PUBLIC_URL, signIn, startSandbox, type TestSandbox } from './helpers.js';
+import {
+  call,
+  fetchAddress,
+  PUBLIC_URL,
+  filesIn,
+  multipart,
+  PNG,
+  signIn,
+  startSandbox,
+  uploadForm,
+  type TestSandbox,
+  type UploadSign,
+} from './helpers.js';
 
-interface Sign {
-  host: string;
-  dir: string;
-  name: string;
-  policy: string;
-  accessid: string;
-  signature: string;
-  callback: string;
-}
+type Sign = UploadSign;
 
-// Smallest valid PNG header plus a body, enough for the type check.
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('sandbox-png-body'),
-]);
-
-function multipart(fields: [string, string][], file?: { data: Buffer; filename: string; type: string }) {
-  const boundary = '----orvelleTestBoundary7MA4YWxkTrZu0gW';
-  const chunks: Buffer[] = [];
-  for (const [name, value] of fields) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
-  if (file) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`,
-      ),
-      file.data,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
-/** The upload form exactly as the app builds it, with overrides for the forgeries. */
+/** The upload form as the app builds it, with overrides for the forgeries. */
 function form(
   sign: Sign,
   over: Partial<Record<'key' | 'policy' | 'OSSAccessKeyId' | 'signature' | 'callback', string>> = {},
 ): [string, string][] {
-  return [
-    ['key', over.key ?? `${sign.dir}${sign.name}.png`],
-    ['policy', over.policy ?? sign.policy],
-    ['OSSAccessKeyId', over.OSSAccessKeyId ?? sign.accessid],
-    ['success_action_status', '200'],
-    ['signature', over.signature ?? sign.signature],
-    ['callback', over.callback ?? sign.callback],
-  ];
+  return uploadForm(sign).map(([k, v]) => [k, (over as Record<string, string | undefined>)[k] ?? v]);
 }
 
 let sb: TestSandbox;
@@ -86,12 +57,13 @@ describe('upload signature', () => {
       expect(s.host).toBe(`${PUBLIC_URL}sandbox/oss`);
       expect(s.dir).toBe('orvelle/2026/12/');
       expect(s.name).toMatch(/^[0-9a-f]{24}$/);
-      expect(s.signature).toBe(createHmac('sha1', DEFAULT_OSS_SECRET).update(s.policy).digest('base64'));
+      expect(s.signature).toBe(createHmac('sha1', sb.app.sandbox.oss.secret).update(s.policy).digest('base64'));
       const policy = JSON.parse(Buffer.from(s.policy, 'base64').toString());
       expect(policy).toEqual({
         expiration: new Date(sb.clock.now + 15 * 60_000).toISOString(),
         conditions: [
-          ['starts-with', '$key', 'orvelle/2026/12/'],
+          // The policy pins the object to the name the backend chose.
+          ['starts-with', '$key', `orvelle/2026/12/${s.name}`],
           ['content-length-range', 0, 10485760],
         ],
       });
@@ -113,6 +85,8 @@ describe('upload signature', () => {
   });
 });
 
+const FILE = { data: PNG, filename: 'a.png', type: 'image/png' };
+
 describe('object-storage upload', () => {
   let before: { rows: number; files: number };
   beforeEach(() => {
@@ -124,7 +98,7 @@ describe('object-storage upload', () => {
     const res = await upload(form(sign));
     expect(res.statusCode).toBe(200);
     const body = JSON.parse(res.body) as { id: number; url: string };
-    expect(body.url).toBe(`${PUBLIC_URL}base/ewm/signidurl?id=${body.id}`);
+    expect(body.url.startsWith(`${PUBLIC_URL}base/ewm/signidurl?id=${body.id}&`)).toBe(true);
 
     const row = sb.app.sandbox.db.prepare('SELECT * FROM pictures WHERE id = ?').get(body.id) as {
       file_name: string;
@@ -135,7 +109,7 @@ describe('object-storage upload', () => {
     expect(row.file_name).not.toContain(sign.name);
     expect(filesIn(sb.dir)).toContain(row.file_name);
 
-    const served = await sb.app.inject({ url: `/base/ewm/signidurl?id=${body.id}` });
+    const served = await fetchAddress(sb.app, body.url);
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.equals(PNG)).toBe(true);
@@ -144,8 +118,8 @@ describe('object-storage upload', () => {
   it('trusts the bytes, not the declared type', async () => {
     const res = await upload(form(await getSign()), PNG, 'application/octet-stream');
     expect(res.statusCode).toBe(200);
-    const { id } = JSON.parse(res.body) as { id: number };
-    expect((await sb.app.inject({ url: `/base/ewm/signidurl?id=${id}` })).headers['content-type']).toBe('image/png');
+    const { url } = JSON.parse(res.body) as { url: string };
+    expect((await fetchAddress(sb.app, url)).headers['content-type']).toBe('image/png');
   });
 
   const tenMinutesAgoPolicy = () =>
@@ -153,7 +127,7 @@ describe('object-storage upload', () => {
       expiration: new Date(sb.clock.now - 10 * 60_000).toISOString(),
       conditions: [['starts-with', '$key', 'orvelle/']],
     });
-  const sign = (policy: string) => createHmac('sha1', DEFAULT_OSS_SECRET).update(policy).digest('base64');
+  const sign = (policy: string) => createHmac('sha1', sb.app.sandbox.oss.secret).update(policy).digest('base64');
 
   it.each<
     [
@@ -172,7 +146,14 @@ describe('object-storage upload', () => {
     ],
     ['another access id', () => ({ OSSAccessKeyId: 'someone-else' }), 403, 'InvalidAccessKeyId'],
     ['a key outside the signed folder', () => ({ key: 'avatars/evil.png' }), 403, 'AccessDenied'],
-    ['a key climbing out of the folder', (s) => ({ key: `${s.dir}../../x.png` }), 400, 'InvalidObjectName'],
+    [
+      'another name in the signed folder',
+      (s) => ({ key: `${s.dir}0123456789abcdef01234567.png` }),
+      403,
+      'AccessDenied',
+    ],
+    ['a key climbing out of the folder', (s) => ({ key: `${s.dir}${s.name}/../../x.png` }), 400, 'InvalidObjectName'],
+    ['a key with a control character', (s) => ({ key: `${s.dir}${s.name}\u0000.png` }), 400, 'InvalidObjectName'],
     [
       'a correctly signed but expired policy',
       () => ({ policy: tenMinutesAgoPolicy(), signature: sign(tenMinutesAgoPolicy()) }),
@@ -181,7 +162,8 @@ describe('object-storage upload', () => {
     ],
     ['no callback', () => ({ callback: '' }), 400, 'InvalidArgument'],
   ])('refuses %s and stores nothing', async (_label, change, status, code) => {
-    const res = await upload(form(await getSign(), change(await getSign())));
+    const s = await getSign();
+    const res = await upload(form(s, change(s)));
     expect(res.statusCode).toBe(status);
     expect(res.body).toContain(`<Code>${code}</Code>`);
     expect({ rows: pictureCount(), files: filesIn(sb.dir).length }).toEqual(before);
@@ -197,14 +179,15 @@ describe('object-storage upload', () => {
   });
 
   it('enforces the signed size range and accepts only pictures', async () => {
+    const s = await getSign();
     const small = base64Json({
       expiration: new Date(sb.clock.now + 60_000).toISOString(),
       conditions: [
-        ['starts-with', '$key', 'orvelle/'],
+        ['starts-with', '$key', `${s.dir}${s.name}`],
         ['content-length-range', 0, 8],
       ],
     });
-    const tooBig = await upload(form(await getSign(), { policy: small, signature: sign(small) }));
+    const tooBig = await upload(form(s, { policy: small, signature: sign(small) }));
     expect(tooBig.statusCode).toBe(400);
     expect(tooBig.body).toContain('EntityTooLarge');
 
@@ -215,6 +198,30 @@ describe('object-storage upload', () => {
     );
     expect(text.statusCode).toBe(400);
     expect({ rows: pictureCount(), files: filesIn(sb.dir).length }).toEqual(before);
+  });
+
+  it.each([
+    [
+      'too many fields',
+      (f: [string, string][]) =>
+        multipart([...f, ...Array.from({ length: 40 }, (_, i): [string, string] => [`x${i}`, 'y'])], FILE),
+    ],
+    [
+      'a form cut short',
+      (f: [string, string][]) => {
+        const body = multipart(f, FILE);
+        return { ...body, payload: body.payload.subarray(0, body.payload.length - 60) };
+      },
+    ],
+    [
+      'a form without its boundary',
+      (f: [string, string][]) => ({ ...multipart(f, FILE), headers: { 'content-type': 'multipart/form-data' } }),
+    ],
+  ])('answers %s with an upload error, not a server error', async (_label, build) => {
+    const res = await sb.app.inject({ method: 'POST', url: '/sandbox/oss', ...build(form(await getSign())) });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('<Code>InvalidArgument</Code>');
+    expect(pictureCount()).toBe(before.rows);
   });
 
   it('refuses a file sent before the signed fields', async () => {

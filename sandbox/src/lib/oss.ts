@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { isBrokenText } from '../params.js';
 
 // The object-storage form upload as Alibaba Cloud OSS does it: a base64 JSON policy signed with
 // HMAC-SHA1, posted with the file; the storage then calls the backend back and relays its answer.
@@ -122,7 +123,7 @@ export function checkUploadForm(
       'Invalid according to Policy: Policy Condition failed: ["starts-with", "$key", ...]',
     );
   }
-  if (key.includes('..') || key.includes('\\') || key.length > 1023) {
+  if (key.includes('..') || key.includes('\\') || key.length > 1023 || isBrokenText(key) || /[\r\n\t]/.test(key)) {
     throw new OssError(400, 'InvalidObjectName', 'The specified object name is not valid.');
   }
 

@@ -33,3 +33,19 @@ export function bannerSvg(title: string, subtitle: string, from = '#e4393c', to 
     'utf8',
   );
 }
+
+/** The portrait side of an identity card, as a user's upload would show it. */
+export function idCardSvg(name: string): Buffer {
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="428" height="270" viewBox="0 0 428 270">` +
+      `<rect width="428" height="270" rx="18" fill="#e8f1fb"/>` +
+      `<text x="36" y="70" font-size="22" fill="#4a5b70" font-family="PingFang SC, Microsoft YaHei, sans-serif">` +
+      `姓名 ${escapeXml(name)}</text>` +
+      `<rect x="36" y="100" width="190" height="14" rx="7" fill="#c9d8ea"/>` +
+      `<rect x="36" y="136" width="150" height="14" rx="7" fill="#c9d8ea"/>` +
+      `<rect x="36" y="210" width="250" height="16" rx="8" fill="#c9d8ea"/>` +
+      `<circle cx="340" cy="110" r="46" fill="#b7c9de"/>` +
+      `<path d="M276 196c8-34 36-52 64-52s56 18 64 52z" fill="#b7c9de"/></svg>`,
+    'utf8',
+  );
+}

@@ -50,6 +50,8 @@ export interface UserRow {
   wxmini_info: string | null;
   goods_name: Role;
   status: number;
+  /** The referrer bound by the first valid share code of an order (0: none); see checkout.ts. */
+  referrer_id: number;
   cancelled: number;
   created_at: number;
 }
@@ -144,32 +146,48 @@ function tokenHash(token: string): string {
 /** Starts a session and returns its token; only the token's hash is kept. */
 export function createSession(db: Db, userId: number, nowMs = Date.now()): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
+    nowMs,
     nowMs,
   );
   return token;
 }
 
-/** The user a live token belongs to; undefined for an unknown or ended token or a cancelled user. */
-export function userFromToken(db: Db, token: string): UserRow | undefined {
+/** Use within this long of the last one keeps a session alive without writing each request down. */
+const SEEN_GRAIN_MS = 60_000;
+
+/**
+ * The user a live token belongs to; undefined for an unknown or ended token, a cancelled user,
+ * or a session left unused for `idleMs`. Use keeps the session alive.
+ */
+export function userFromToken(db: Db, token: string, nowMs: number, idleMs: number): UserRow | undefined {
   if (token === '') return undefined;
-  return db
-    .prepare<[string], UserRow>(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+  const row = db
+    .prepare<[string], UserRow & { session_id: number; last_seen_at: number }>(
+      `SELECT u.*, s.id AS session_id, s.last_seen_at FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.ended = 0 AND u.cancelled = 0`,
     )
     .get(tokenHash(token));
+  if (!row || nowMs - row.last_seen_at >= idleMs) return undefined;
+  if (nowMs - row.last_seen_at >= Math.min(SEEN_GRAIN_MS, idleMs / 10)) {
+    db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(nowMs, row.session_id);
+  }
+  const { session_id: _id, last_seen_at: _seen, ...user } = row;
+  return user;
 }
 
 export function endSession(db: Db, token: string): void {
   db.prepare('UPDATE sessions SET ended = 1 WHERE token_hash = ?').run(tokenHash(token));
 }
 
-/** Ends every session of a user, e.g. after a password change or a cancellation. */
-export function endUserSessions(db: Db, userId: number): void {
-  db.prepare('UPDATE sessions SET ended = 1 WHERE user_id = ?').run(userId);
+/** Ends every session of a user but the one of `keepToken` (the caller's own, when it is one of them). */
+export function endUserSessions(db: Db, userId: number, keepToken = ''): void {
+  db.prepare('UPDATE sessions SET ended = 1 WHERE user_id = ? AND token_hash <> ?').run(
+    userId,
+    keepToken === '' ? '' : tokenHash(keepToken),
+  );
 }
 
 // ---------------------------------------------------------------- demo accounts
@@ -398,7 +416,10 @@ function seedUsers(db: Db, nowMs: number): void {
   const ids = new Map<DemoKey, number>();
   DEMO.forEach((d, i) => {
     const avatar = picturePath(
-      storePicture(db, avatarSvg(d.nickname, i), 'image/svg+xml', `seed/avatar-${d.key}.svg`, nowMs),
+      storePicture(db, avatarSvg(d.nickname, i), 'image/svg+xml', 'public', {
+        objectKey: `seed/avatar-${d.key}.svg`,
+        now: nowMs,
+      }),
     );
     const openid = `sandbox-openid-${d.key}`;
     const info = insert.run({
@@ -470,6 +491,9 @@ export const accountModule = {
        ended INTEGER NOT NULL DEFAULT 0
      );
      CREATE INDEX sessions_user ON sessions (user_id);`,
+    `ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+     UPDATE sessions SET last_seen_at = created_at;
+     ALTER TABLE users ADD COLUMN referrer_id INTEGER NOT NULL DEFAULT 0;`,
   ],
 
   seed(db, ctx) {

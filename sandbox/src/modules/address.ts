@@ -1,8 +1,24 @@
 import type { Db, SandboxModule } from '../context.js';
 import type { Wire } from '../contract.js';
-import { need, needInt, needPhone, Refuse } from '../params.js';
+import { need, needInt, needPhone, needText, Refuse } from '../params.js';
 import type { ApiRoutes, AuthedCallWith } from '../router.js';
 import { findUserByPhone } from './account.js';
+import { regionTree } from './region.js';
+
+/** A sensible book: more than this many addresses is no one's delivery list. */
+export const MAX_ADDRESSES = 20;
+
+let regionPaths: Set<string> | undefined;
+
+/** "省,市,区" exactly as the region picker joins three names of the region tree. */
+function isRegionPath(location: string): boolean {
+  if (!regionPaths) {
+    regionPaths = new Set();
+    for (const p of regionTree())
+      for (const c of p.child ?? []) for (const a of c.child ?? []) regionPaths.add(`${p.name},${c.name},${a.name}`);
+  }
+  return regionPaths.has(location);
+}
 
 interface AddressRow {
   id: number;
@@ -30,14 +46,13 @@ function record(row: AddressRow) {
 
 /** The form's fields, checked as a real backend would before storing them. */
 function fields(params: Wire<AddressFields>): AddressFields {
-  const name = need(params, 'name', '收件人姓名');
-  if ([...name].length > 30) throw new Refuse('收件人姓名不能超过30个字');
+  const name = needText(params, 'name', '收件人姓名', { max: 30 });
   const phone = needPhone(params, 'phone', '手机号');
   const location = need(params, 'location', '所在地区');
   const parts = location.split(',');
   if (parts.length !== 3 || parts.some((p) => p.trim() === '')) throw new Refuse('请选择省市区');
-  const detail = need(params, 'detail', '详细地址');
-  if ([...detail].length > 120) throw new Refuse('详细地址不能超过120个字');
+  if (!isRegionPath(location)) throw new Refuse('所在地区不正确,请重新选择省市区');
+  const detail = needText(params, 'detail', '详细地址', { max: 120 });
   return { name, phone, location, detail };
 }
 
@@ -204,7 +219,13 @@ export const addressModule = {
       auth: true,
       handler: (q) => {
         const f = fields(q.params);
-        const id = q.db.transaction(() => insertAddress(q.db, q.userId, f, q.ctx.now()))();
+        const id = q.db.transaction(() => {
+          const count = q.db
+            .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?')
+            .get(q.userId)?.n;
+          if ((count ?? 0) >= MAX_ADDRESSES) throw new Refuse(`收货地址最多${MAX_ADDRESSES}个`);
+          return insertAddress(q.db, q.userId, f, q.ctx.now());
+        })();
         return { id };
       },
     },

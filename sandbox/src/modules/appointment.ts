@@ -1,5 +1,5 @@
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
-import { need, needInt, needPhone, paging, Refuse, type Params } from '../params.js';
+import { need, needInt, needPhone, needText, paging, Refuse, type Params } from '../params.js';
 import { done, type ApiRoutes, type AuthedCall, type Router } from '../router.js';
 import { findUserByPhone } from './account.js';
 
@@ -161,8 +161,7 @@ interface Visit {
 
 /** The form, checked in the order the app checks it, and a little more strictly. */
 function visitFields(params: Params): Visit {
-  const trueName = need(params, 'true_name', '姓名');
-  if ([...trueName].length > 20) throw new Refuse('姓名不能超过20个字');
+  const trueName = needText(params, 'true_name', '姓名', { max: 20 });
   const phone = needPhone(params, 'phone', '手机号');
   const num = needInt(params, 'num', '到店人数');
   // The app lets 0 through; a visit needs at least one person.
@@ -370,7 +369,8 @@ export const appointmentModule = {
   } satisfies ApiRoutes,
 
   register(r: Router) {
-    // Test-only: the front desk marks a visitor as arrived while the visit's slot lasts.
+    // Test shortcut: the front desk marks a visitor as arrived while the visit's slot lasts. The
+    // seeded visits show every state, so a demo does without it.
     r.route(
       'sandbox/appointment/arrive',
       (q) => {
@@ -383,7 +383,7 @@ export const appointmentModule = {
         q.db.prepare('UPDATE appointments SET arrived_at = ? WHERE id = ?').run(q.ctx.now(), id);
         return '';
       },
-      { methods: ['POST'] },
+      { methods: ['POST'], testOnly: true },
     );
   },
 } satisfies SandboxModule;

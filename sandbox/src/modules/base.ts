@@ -1,8 +1,8 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
-import type { Db, SandboxContext, SandboxModule } from '../context.js';
+import type { Db, SandboxContext, SandboxModule, SmsLimits } from '../context.js';
 import { filesDirFor } from '../db.js';
 import { agreementTexts, PUBLIC_URL_MARK } from '../lib/agreements.js';
 import { sandboxIdCardReading } from '../lib/idcard.js';
@@ -13,12 +13,22 @@ import {
   makePolicy,
   OssError,
   ossErrorXml,
+  POLICY_LIFETIME_MS,
   signPolicy,
   sniffPictureType,
 } from '../lib/oss.js';
 import { bannerSvg } from '../lib/svg.js';
-import { need, needInt, needOneOf, needPhone, opt, Refuse } from '../params.js';
-import { CODE_NO_TOKEN, CODE_TOKEN_INVALID, done, envelope, type ApiRoutes, type Router } from '../router.js';
+import { need, needInt, needOneOf, needPhone, opt, Refuse, type Params } from '../params.js';
+import {
+  CODE_NO_TOKEN,
+  CODE_TOKEN_INVALID,
+  done,
+  envelope,
+  isBodyFault,
+  type ApiRoutes,
+  type AuthedCallWith,
+  type Router,
+} from '../router.js';
 
 // ---------------------------------------------------------------- pictures
 
@@ -31,27 +41,73 @@ const EXTENSIONS: Record<string, string> = {
   'image/svg+xml': '.svg',
 };
 
+/**
+ * Who may see a stored picture: everyone (goods, banners, avatars, fixed pictures), one user
+ * (what users upload: identity cards, bank cards, seals, complaint pictures), or, for an upload
+ * signed without a token, whoever first hands its id in while signed in (`ownPicture`).
+ */
+export type PictureAccess = 'public' | 'unclaimed' | { owner: number };
+
 export interface PictureRow {
   id: number;
   file_name: string;
   mime: string;
   object_key: string;
   size: number;
+  /** 1 for pictures anyone may see. */
+  is_public: number;
+  /** The user a private picture belongs to; null while unclaimed. */
+  owner_id: number | null;
   created_at: number;
 }
 
-/** Stores picture bytes under a name of our own choosing and returns the picture id. */
-export function storePicture(db: Db, bytes: Buffer, mime: string, objectKey = '', nowMs = Date.now()): number {
+// Ids are random (52 bits, 16 digits) so that no one finds a picture by counting.
+function newPictureId(): number {
+  return randomInt(0x10_0000, 0x20_0000) * 0x1_0000_0000 + randomInt(0, 0x1_0000_0000);
+}
+
+/**
+ * Stores picture bytes under a name of our own choosing and returns the picture's id. Pictures
+ * users upload are private: store them with `{ owner: userId }` (or 'unclaimed' when the
+ * upload came without a token) and hand out `pictureUrl(ctx, id)`.
+ */
+export function storePicture(
+  db: Db,
+  bytes: Buffer,
+  mime: string,
+  access: PictureAccess,
+  opts: { objectKey?: string; now?: number } = {},
+): number {
   const dir = filesDirFor(db);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const fileName = `${randomBytes(16).toString('hex')}${EXTENSIONS[mime] ?? '.bin'}`;
   const path = join(dir, fileName);
   writeFileSync(path, bytes, { flag: 'wx' });
+  const owner = typeof access === 'object' ? access.owner : null;
+  const insert = db.prepare(
+    `INSERT INTO pictures (id, file_name, mime, object_key, size, is_public, owner_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
   try {
-    const info = db
-      .prepare('INSERT INTO pictures (file_name, mime, object_key, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(fileName, mime, objectKey, bytes.length, nowMs);
-    return Number(info.lastInsertRowid);
+    for (;;) {
+      const id = newPictureId();
+      try {
+        insert.run(
+          id,
+          fileName,
+          mime,
+          opts.objectKey ?? '',
+          bytes.length,
+          access === 'public' ? 1 : 0,
+          owner,
+          opts.now ?? Date.now(),
+        );
+        return id;
+      } catch (err) {
+        // Two equal random ids: draw again.
+        if (!String((err as Error).message).includes('pictures.id')) throw err;
+      }
+    }
   } catch (err) {
     rmSync(path, { force: true });
     throw err;
@@ -62,8 +118,61 @@ export function findPicture(db: Db, id: number): PictureRow | undefined {
   return db.prepare<[number], PictureRow>('SELECT * FROM pictures WHERE id = ?').get(id);
 }
 
-export function pictureUrl(publicUrl: string, id: number): string {
-  return `${publicUrl}base/ewm/signidurl?id=${id}`;
+/**
+ * The user's own private picture by its id: one the user uploaded, or an unclaimed upload, which
+ * becomes the user's now. Another user's picture and public pictures are answered as missing.
+ */
+export function ownPicture(db: Db, userId: number, id: number): PictureRow | undefined {
+  const row = findPicture(db, id);
+  if (!row || row.is_public) return undefined;
+  if (row.owner_id === userId) return row;
+  if (row.owner_id !== null) return undefined;
+  const claimed = db.prepare('UPDATE pictures SET owner_id = ? WHERE id = ? AND owner_id IS NULL').run(userId, id);
+  return claimed.changes === 1 ? { ...row, owner_id: userId } : undefined;
+}
+
+/** The id of the caller's own picture in parameter `key` (see `ownPicture`), or a refusal. */
+export function needOwnPicture<K extends string>(q: AuthedCallWith<K>, key: K, label = '图片ID'): number {
+  const id = needInt<{ readonly [P in K]?: string }>(q.params, key, label, { min: 1 });
+  if (!ownPicture(q.db, q.userId, id)) throw new Refuse('图片不存在,请重新上传');
+  return id;
+}
+
+/** A private picture's address stays good this long; a picture loaded once is cached as long. */
+export const PICTURE_LINK_TTL_MS = 60 * 60 * 1000;
+// Links made within the same ten minutes are equal, so a screen shown again hits the cache.
+const PICTURE_LINK_GRAIN_MS = 10 * 60 * 1000;
+
+function linkSignature(secret: string, id: number, expires: number): string {
+  return createHmac('sha256', secret).update(`picture:${id}:${expires}`).digest('base64url');
+}
+
+/**
+ * The address the app shows a picture at. Public pictures have a plain one; a private picture's
+ * carries an expiry and a signature, since a picture element sends no token: hand it only to
+ * the picture's owner, in the reply that shows the picture.
+ */
+export function pictureUrl(ctx: SandboxContext, id: number): string {
+  const plain = `${ctx.publicUrl}${picturePath(id)}`;
+  const row = findPicture(ctx.db, id);
+  if (!row || row.is_public) return plain;
+  const expires = (Math.ceil((ctx.now() + PICTURE_LINK_TTL_MS) / PICTURE_LINK_GRAIN_MS) * PICTURE_LINK_GRAIN_MS) / 1000;
+  return `${plain}&expires=${expires}&sign=${linkSignature(ctx.pictureSecret, id, expires)}`;
+}
+
+/** The plain address of a picture stored as public (goods, banners): no signature, no look-up. */
+export function publicPictureUrl(publicUrl: string, id: number): string {
+  return `${publicUrl}${picturePath(id)}`;
+}
+
+/** Seconds a signed link has left, or 0 when it is not a valid link to this picture. */
+function linkLife(ctx: SandboxContext, id: number, params: Params): number {
+  const expires = Number(params.expires ?? '');
+  const given = Buffer.from(params.sign ?? '');
+  if (!Number.isSafeInteger(expires)) return 0;
+  const expected = Buffer.from(linkSignature(ctx.pictureSecret, id, expires));
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 0;
+  return Math.max(0, expires - Math.floor(ctx.now() / 1000));
 }
 
 /** Seeds keep sandbox addresses relative so a changed port or host does not break them. */
@@ -72,12 +181,18 @@ export function resolveUrl(publicUrl: string, stored: string): string {
   return publicUrl + stored.replace(/^\/+/, '');
 }
 
+/** The relative address of a public picture (kept in records, resolved when read). */
 export function picturePath(id: number): string {
   return `base/ewm/signidurl?id=${id}`;
 }
 
-/** Answers a picture, cached for a day. */
-export function sendPicture(reply: FastifyReply, mime: string, bytes: Buffer | string): FastifyReply {
+/** Answers a picture; public ones are cached for a day, private ones as `cache` says. */
+export function sendPicture(
+  reply: FastifyReply,
+  mime: string,
+  bytes: Buffer | string,
+  cache = 'public, max-age=86400',
+): FastifyReply {
   return (
     reply
       .code(200)
@@ -85,7 +200,7 @@ export function sendPicture(reply: FastifyReply, mime: string, bytes: Buffer | s
       .header('x-content-type-options', 'nosniff')
       // SVG pictures are documents; keep them inert when opened directly.
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('cache-control', 'public, max-age=86400')
+      .header('cache-control', cache)
       .send(bytes)
   );
 }
@@ -95,7 +210,8 @@ export function sendPicture(reply: FastifyReply, mime: string, bytes: Buffer | s
 export const SMS_TYPES = ['public_login', 'edit_pass', 'sign_contract'] as const;
 export type SmsType = (typeof SMS_TYPES)[number];
 export const SMS_TTL_MS = 5 * 60 * 1000;
-export const SMS_INTERVAL_MS = 60 * 1000;
+/** One code a minute per phone, and at most 20 an hour to one client, whatever phones it names. */
+export const SMS_LIMITS: SmsLimits = { intervalMs: 60 * 1000, clientMax: 20, clientWindowMs: 60 * 60 * 1000 };
 const SMS_MAX_ATTEMPTS = 5;
 export const SMS_CODE_DIGITS = 4;
 
@@ -129,7 +245,7 @@ export function checkSmsCode(db: Db, phone: string, type: SmsType, code: string,
   return true;
 }
 
-function sendSmsCode(ctx: SandboxContext, phone: string, type: SmsType): void {
+function sendSmsCode(ctx: SandboxContext, phone: string, type: SmsType, client: string): void {
   const { db } = ctx;
   const now = ctx.now();
   const last = db
@@ -137,19 +253,22 @@ function sendSmsCode(ctx: SandboxContext, phone: string, type: SmsType): void {
       'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
     )
     .get(phone);
-  if (last && now - last.created_at < ctx.smsIntervalMs) throw new Refuse('发送过于频繁,请稍后再试');
+  if (last && now - last.created_at < ctx.sms.intervalMs) throw new Refuse('发送过于频繁,请稍后再试');
+  const sentToClient =
+    db
+      .prepare<[string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?',
+      )
+      .get(client, now - ctx.sms.clientWindowMs)?.n ?? 0;
+  if (sentToClient >= ctx.sms.clientMax) throw new Refuse('发送过于频繁,请稍后再试');
   // Four digits: the withdrawal form takes at most five.
   const code = String(randomInt(0, 10_000)).padStart(SMS_CODE_DIGITS, '0');
   db.transaction(() => {
     // A new code replaces the older ones for the same use.
     db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND type = ? AND used = 0').run(phone, type);
-    db.prepare('INSERT INTO sms_codes (phone, type, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      phone,
-      type,
-      code,
-      now,
-      now + SMS_TTL_MS,
-    );
+    db.prepare(
+      'INSERT INTO sms_codes (phone, type, code, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(phone, type, code, now, now + SMS_TTL_MS, client);
   })();
   ctx.log(`[sms] ${phone} ${type} 验证码 ${code} (5分钟内有效)`);
 }
@@ -158,14 +277,25 @@ function sendSmsCode(ctx: SandboxContext, phone: string, type: SmsType): void {
 
 const UPLOAD_FOLDER = /^[A-Za-z0-9_-]{1,32}$/;
 
-function uploadSign(ctx: SandboxContext, folder: string) {
+/**
+ * A signed upload form for one picture. The policy pins the object's name, and the backend notes
+ * whom it signed that name for: the picture then belongs to that user (unclaimed without one).
+ */
+function uploadSign(ctx: SandboxContext, folder: string, userId: number | null) {
   const now = new Date(ctx.now());
   const dir = `${folder}/${now.getFullYear()}/${String(now.getMonth() + 1).padStart(2, '0')}/`;
-  const policy = base64Json(makePolicy(dir, now.getTime()));
+  const name = randomBytes(12).toString('hex');
+  const policy = base64Json(makePolicy(`${dir}${name}`, now.getTime()));
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM upload_grants WHERE expires_at <= ?').run(now.getTime());
+    ctx.db
+      .prepare('INSERT INTO upload_grants (key_prefix, user_id, expires_at) VALUES (?, ?, ?)')
+      .run(`${dir}${name}`, userId, now.getTime() + POLICY_LIFETIME_MS);
+  })();
   return {
     host: `${ctx.publicUrl}sandbox/oss`,
     dir,
-    name: randomBytes(12).toString('hex'),
+    name,
     policy,
     accessid: ctx.oss.accessId,
     signature: signPolicy(policy, ctx.oss.secret),
@@ -179,6 +309,15 @@ function uploadSign(ctx: SandboxContext, folder: string) {
 
 function isFileTooLarge(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
+}
+
+/** Whom an upload under this signed key prefix was signed for; undefined when it was not signed here. */
+function uploadGrant(db: Db, keyPrefix: string, nowMs: number): { user_id: number | null } | undefined {
+  return db
+    .prepare<[string, number], { user_id: number | null }>(
+      'SELECT user_id FROM upload_grants WHERE key_prefix = ? AND expires_at > ?',
+    )
+    .get(keyPrefix, nowMs);
 }
 
 /** An agreement text by title, with the sandbox's own address in its pictures. */
@@ -223,16 +362,25 @@ export const baseModule = {
        content TEXT NOT NULL,
        updated_at INTEGER NOT NULL
      );`,
+    // Pictures users uploaded become private; seeds and stand-in avatars stay public.
+    `ALTER TABLE pictures ADD COLUMN is_public INTEGER NOT NULL DEFAULT 1;
+     ALTER TABLE pictures ADD COLUMN owner_id INTEGER;
+     -- Whose they were is not known: owner 0, whom no one is, so no one can claim them by id.
+     UPDATE pictures SET is_public = 0, owner_id = 0 WHERE object_key <> '' AND object_key NOT LIKE 'seed/%';
+     CREATE TABLE upload_grants (
+       key_prefix TEXT PRIMARY KEY,
+       user_id INTEGER,
+       expires_at INTEGER NOT NULL
+     );
+     ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+     CREATE INDEX sms_codes_client ON sms_codes (client, created_at);`,
   ],
 
   seed(db, ctx) {
-    const banner = storePicture(
-      db,
-      bannerSvg('Orvelle', '源自自然 · 健康之选'),
-      'image/svg+xml',
-      'seed/home-banner.svg',
-      ctx.now(),
-    );
+    const banner = storePicture(db, bannerSvg('Orvelle', '源自自然 · 健康之选'), 'image/svg+xml', 'public', {
+      objectKey: 'seed/home-banner.svg',
+      now: ctx.now(),
+    });
     const insert = db.prepare('INSERT INTO agreements (title, content, updated_at) VALUES (?, ?, ?)');
     for (const a of agreementTexts(banner)) insert.run(a.title, a.content, ctx.now());
   },
@@ -247,18 +395,17 @@ export const baseModule = {
         const folder = opt(q.params, 'file_path');
         if (q.userId === null && folder === '') throw new Refuse('请先登录', CODE_NO_TOKEN);
         if (folder !== '' && !UPLOAD_FOLDER.test(folder)) throw new Refuse('上传目录格式不正确');
-        return uploadSign(q.ctx, folder || 'orvelle');
+        return uploadSign(q.ctx, folder || 'orvelle', q.userId);
       },
     },
 
+    // Reads only the caller's own identity-card picture.
     'base/tools/index': {
       methods: ['POST'],
-      auth: false,
+      auth: true,
       handler: (q) => {
         needOneOf(q.params, 'tools', '工具类型', ['idcardread']);
-        const imageId = needInt(q.params, 'image_id', '图片ID', { min: 1 });
-        if (!findPicture(q.db, imageId)) throw new Refuse('图片不存在,请重新上传');
-        return sandboxIdCardReading(imageId);
+        return sandboxIdCardReading(needOwnPicture(q, 'image_id'));
       },
     },
 
@@ -271,7 +418,7 @@ export const baseModule = {
       handler: (q) => {
         const phone = needPhone(q.params, 'phone');
         const type = needOneOf(q.params, 'type', '短信类型', SMS_TYPES);
-        sendSmsCode(q.ctx, phone, type);
+        sendSmsCode(q.ctx, phone, type, q.req.ip);
         return done('', '发送成功');
       },
     },
@@ -301,59 +448,77 @@ export const baseModule = {
             secret: q.ctx.oss.secret,
             nowMs: q.ctx.now(),
           });
+          const grant = uploadGrant(q.db, rules.keyPrefix, q.ctx.now());
+          if (!grant) throw new OssError(403, 'AccessDenied', 'Invalid according to Policy: the key was not signed.');
           const bytes = await part.toBuffer();
           checkUploadSize(bytes.length, rules);
           const mime = sniffPictureType(bytes);
           if (!mime)
             throw new OssError(400, 'InvalidArgument', 'Only pictures (JPEG, PNG, GIF, WebP, HEIC) are accepted.');
-          const id = storePicture(q.db, bytes, mime, rules.key, q.ctx.now());
+          const access = grant.user_id === null ? 'unclaimed' : { owner: grant.user_id };
+          const id = storePicture(q.db, bytes, mime, access, { objectKey: rules.key, now: q.ctx.now() });
           const status = fields.success_action_status === '201' ? 201 : 200;
           return reply
             .code(status)
             .type('application/json; charset=utf-8')
-            .send(JSON.stringify({ id, url: pictureUrl(q.ctx.publicUrl, id) }));
+            .send(JSON.stringify({ id, url: pictureUrl(q.ctx, id) }));
         }
       } catch (err) {
         if (err instanceof OssError) return refuse(err);
         if (isFileTooLarge(err))
           return refuse(new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'));
+        if (isBodyFault(err))
+          return refuse(new OssError(400, 'InvalidArgument', 'The multipart form could not be read.'));
         throw err;
       }
       return refuse(new OssError(400, 'InvalidArgument', 'The form has no file part.'));
     });
 
+    // Public pictures to anyone; a private one through its signed link, or to its owner's token.
+    // Anything else is answered as missing, so the answer tells nothing about the id.
     r.raw('GET', 'base/ewm/signidurl', (q, reply) => {
       const id = needInt(q.params, 'id', '图片ID', { min: 1 });
       const picture = findPicture(q.db, id);
+      let cache: string | undefined;
+      if (picture?.is_public) cache = 'public, max-age=86400';
+      else if (picture) {
+        const life = linkLife(q.ctx, id, q.params);
+        if (life > 0) cache = `private, max-age=${Math.min(life, PICTURE_LINK_TTL_MS / 1000)}`;
+        else if (q.userId !== null && q.userId === picture.owner_id) cache = 'private, no-store';
+      }
       let bytes: Buffer | undefined;
-      if (picture) {
+      if (picture && cache) {
         try {
           bytes = readFileSync(join(filesDirFor(q.db), picture.file_name));
         } catch {
           bytes = undefined;
         }
       }
-      if (!picture || !bytes) return reply.code(404).send(envelope(0, '图片不存在'));
-      return sendPicture(reply, picture.mime, bytes);
+      if (!picture || !cache || !bytes) return reply.code(404).send(envelope(0, '图片不存在'));
+      return sendPicture(reply, picture.mime, bytes, cache);
     });
 
     // Test-only: lets browser tests read the code a user would get by SMS.
-    r.route('sandbox/sms/last', (q) => {
-      const phone = needPhone(q.params, 'phone');
-      const type = opt(q.params, 'type');
-      const row = q.db
-        .prepare<[string, string, string], SmsRow>(
-          "SELECT * FROM sms_codes WHERE phone = ? AND (? = '' OR type = ?) ORDER BY id DESC LIMIT 1",
-        )
-        .get(phone, type, type);
-      if (!row) throw new Refuse('没有验证码');
-      return {
-        phone: row.phone,
-        type: row.type,
-        code: row.code,
-        expires_at: new Date(row.expires_at).toISOString(),
-        used: row.used,
-      };
-    });
+    r.route(
+      'sandbox/sms/last',
+      (q) => {
+        const phone = needPhone(q.params, 'phone');
+        const type = opt(q.params, 'type');
+        const row = q.db
+          .prepare<[string, string, string], SmsRow>(
+            "SELECT * FROM sms_codes WHERE phone = ? AND (? = '' OR type = ?) ORDER BY id DESC LIMIT 1",
+          )
+          .get(phone, type, type);
+        if (!row) throw new Refuse('没有验证码');
+        return {
+          phone: row.phone,
+          type: row.type,
+          code: row.code,
+          expires_at: new Date(row.expires_at).toISOString(),
+          used: row.used,
+        };
+      },
+      { testOnly: true },
+    );
   },
 } satisfies SandboxModule;

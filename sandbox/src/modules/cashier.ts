@@ -6,7 +6,8 @@ import { cashierPage, missingTradePage } from '../lib/cashier-page.js';
 import { need, opt, Refuse } from '../params.js';
 import { done, type Router } from '../router.js';
 import { yuan } from '../lib/money.js';
-import { findTrade, notificationFor, NOTIFY_PATH, payableOf, TRADE_PAID } from './payments.js';
+import { getUser } from './account.js';
+import { findTrade, notificationFor, NOTIFY_PATH, payableOf, TRADE_PAID, TRADE_TO_REFUND } from './payments.js';
 
 export const cashierModule = {
   name: 'cashier',
@@ -44,6 +45,8 @@ export const cashierModule = {
       async (q) => {
         const trade = findTrade(q.db, need(q.params, 'trade', '交易号'));
         if (!trade) throw new Refuse('交易不存在');
+        if (trade.status === TRADE_TO_REFUND) throw new Refuse('交易已关闭');
+        if (!getUser(q.db, trade.user_id)) throw new Refuse('账户已注销');
         // A record closed or paid by another trade meanwhile is not charged again.
         if (trade.status !== TRADE_PAID) payableOf(trade.kind)?.awaiting(q.db, trade.user_id, trade.order_num);
         // Delivered over HTTP to the backend's notification address, as the provider would.

@@ -1,6 +1,6 @@
 // Checkout: the express fees to an address and the creation of a goods order, priced here.
 import type { Db, SandboxModule } from '../context.js';
-import { need, needInt, needOneOf, opt, optInt, Refuse } from '../params.js';
+import { need, needInt, needOneOf, optInt, optText, Refuse } from '../params.js';
 import type { ApiRoutes, AuthedCall } from '../router.js';
 import { getUser } from './account.js';
 import { picturePath } from './base.js';
@@ -88,20 +88,42 @@ function orderLines(raw: string): OrderLine[] {
   }
   if (!Array.isArray(parsed) || parsed.length === 0) throw new Refuse('请选择商品');
   if (parsed.length > MAX_LINES) throw new Refuse('商品种类过多');
-  return parsed.map((line) => {
+  // Lines of the same goods are one line, so repeating a line cannot pass the per-goods cap.
+  const merged = new Map<number, number>();
+  for (const line of parsed) {
     const record = (line ?? {}) as Record<string, unknown>;
     const id = wholeNumber(record.product_id, 1, Number.MAX_SAFE_INTEGER);
     const num = wholeNumber(record.product_num, 1, MAX_PIECES);
     if (id === null || num === null) throw new Refuse('商品信息格式不正确');
-    return { product_id: id, product_num: num };
+    merged.set(id, (merged.get(id) ?? 0) + num);
+  }
+  return [...merged].map(([product_id, product_num]) => {
+    if (product_num > MAX_PIECES) throw new Refuse(`单个商品数量不能超过${MAX_PIECES}`);
+    return { product_id, product_num };
   });
 }
 
-/** A referrer is honoured only when it names a distributor or an agent. */
-function referrer(db: Db, shareId: number): number {
-  if (shareId <= 0) return 0;
-  const user = getUser(db, shareId);
-  return user && (user.goods_name === 'partner' || user.goods_name === 'agent') ? user.id : 0;
+/** Only a distributor or an agent whose role is in force refers buyers. */
+function activeReferrer(db: Db, userId: number): boolean {
+  if (userId <= 0) return false;
+  const user = getUser(db, userId);
+  return !!user && (user.goods_name === 'partner' || user.goods_name === 'agent') && user.status === 1;
+}
+
+/**
+ * The referrer an order is priced and credited by. A buyer is bound once: to the recruiter when
+ * the record names one, else to the first active referrer whose code came with an order; a code
+ * sent later changes nothing. Only a referrer active now gives the referral price.
+ */
+function bindReferrer(db: Db, buyerId: number, shareId: number): number {
+  const buyer = getUser(db, buyerId);
+  if (!buyer) throw new Refuse('用户不存在');
+  let bound = buyer.apply_user_id || buyer.referrer_id;
+  if (bound === 0 && shareId !== buyerId && activeReferrer(db, shareId)) {
+    db.prepare('UPDATE users SET referrer_id = ? WHERE id = ? AND referrer_id = 0').run(shareId, buyerId);
+    bound = getUser(db, buyerId)?.referrer_id ?? 0;
+  }
+  return activeReferrer(db, bound) ? bound : 0;
 }
 
 function addOrder(q: AuthedCall<'zamapi/newSystem/addOrder'>): { order_num: string } {
@@ -109,38 +131,40 @@ function addOrder(q: AuthedCall<'zamapi/newSystem/addOrder'>): { order_num: stri
   const address = ownAddress(q.db, q.userId, needInt(q.params, 'address_id', '收货地址', { min: 1 }));
   const deliveryType = Number(needOneOf(q.params, 'delivery_type', '提货方式', ['0', '1']));
   const payType = Number(needOneOf(q.params, 'pay_type', '支付方式', ['2', '8']));
-  const msg = opt(q.params, 'msg');
-  if ([...msg].length > MAX_REMARK) throw new Refuse(`备注不能超过${MAX_REMARK}个字`);
-  const shareId = referrer(q.db, optInt(q.params, 'share_id', '推荐人', 0, { min: 0 }));
+  const msg = optText(q.params, 'msg', '备注', { max: MAX_REMARK });
+  const sentShareId = optInt(q.params, 'share_id', '推荐人', 0, { min: 0 });
 
-  let deliveryFen = 0;
-  const items: NewOrderItem[] = lines.map((line) => {
-    const goods = findGoods(q.db, line.product_id);
-    if (!goods) throw new Refuse('商品不存在或已下架');
-    if (deliveryType === 1) deliveryFen += (goodsFee(q.db, goods.id, address.location) ?? 0) * line.product_num;
-    return {
-      goods_id: goods.id,
-      name: goods.name,
-      img: picturePath(goods.thumb_id),
-      unit: goods.unit,
-      // The referral price goes only with a valid referrer; the app's own totals are not trusted.
-      price_fen: fenOf(shareId ? goods.sell_price : goods.retail_price),
-      num: line.product_num,
-    };
-  });
+  return q.db.transaction(() => {
+    const shareId = bindReferrer(q.db, q.userId, sentShareId);
+    let deliveryFen = 0;
+    const items: NewOrderItem[] = lines.map((line) => {
+      const goods = findGoods(q.db, line.product_id);
+      if (!goods) throw new Refuse('商品不存在或已下架');
+      if (deliveryType === 1) deliveryFen += (goodsFee(q.db, goods.id, address.location) ?? 0) * line.product_num;
+      return {
+        goods_id: goods.id,
+        name: goods.name,
+        img: picturePath(goods.thumb_id),
+        unit: goods.unit,
+        // The referral price goes only with a valid referrer; the app's own totals are not trusted.
+        price_fen: fenOf(shareId ? goods.sell_price : goods.retail_price),
+        num: line.product_num,
+      };
+    });
 
-  const row = insertOrder(q.db, {
-    user_id: q.userId,
-    pay_type: payType,
-    delivery_type: deliveryType,
-    address: { name: address.name, phone: address.phone, location: address.location, detail: address.detail },
-    delivery_fen: deliveryFen,
-    msg,
-    share_id: shareId,
-    items,
-    now: q.ctx.now(),
-  });
-  return { order_num: row.order_num };
+    const row = insertOrder(q.db, {
+      user_id: q.userId,
+      pay_type: payType,
+      delivery_type: deliveryType,
+      address: { name: address.name, phone: address.phone, location: address.location, detail: address.detail },
+      delivery_fen: deliveryFen,
+      msg,
+      share_id: shareId,
+      items,
+      now: q.ctx.now(),
+    });
+    return { order_num: row.order_num };
+  })();
 }
 
 // ---------------------------------------------------------------- module

@@ -1,14 +1,12 @@
-import type { Db, SandboxModule } from '../context.js';
-import { opt, Refuse } from '../params.js';
+import type { Db, SandboxContext, SandboxModule } from '../context.js';
+import { checkText, opt, Refuse } from '../params.js';
 import type { ApiRoutes, Router } from '../router.js';
-import { findPicture, pictureUrl } from './base.js';
+import { ownPicture, pictureUrl } from './base.js';
 
 // Complaints and suggestions: a text and up to three pictures the user uploaded before.
 
 export const TEXT_MAX = 300;
 export const PICTURES_MAX = 3;
-/** Complaint pictures come through the object storage under this folder (the app's `file_path`). */
-const UPLOAD_PREFIX = 'orvelle/';
 
 interface ComplaintRow {
   id: number;
@@ -27,27 +25,14 @@ function pictureIds(raw: string): number[] {
   return ids;
 }
 
-/**
- * A picture may go with the user's complaint when it is an upload of the complaint folder that no
- * other user's complaint carries. The complaint upload is signed without the user's token, so an
- * upload belongs to no one until a complaint claims it; after that it is the claimer's alone.
- */
-function checkPictures(db: Db, userId: number, ids: number[]): void {
-  const claimed = db.prepare<[number, number], { n: number }>(
-    `SELECT COUNT(*) AS n FROM complaint_pictures p JOIN complaints c ON c.id = p.complaint_id
-     WHERE p.picture_id = ? AND c.user_id <> ?`,
-  );
-  for (const id of ids) {
-    const picture = findPicture(db, id);
-    const ok = picture && picture.object_key.startsWith(UPLOAD_PREFIX) && (claimed.get(id, userId)?.n ?? 0) === 0;
-    if (!ok) throw new Refuse('图片不存在,请重新上传');
-  }
-}
-
 export function addComplaint(db: Db, userId: number, text: string, ids: number[], nowMs: number): number {
   return db
     .transaction(() => {
-      checkPictures(db, userId, ids);
+      // Each picture must be the user's own upload; one signed without a token becomes theirs
+      // here, inside the transaction, so a refused complaint claims nothing.
+      for (const pictureId of ids) {
+        if (!ownPicture(db, userId, pictureId)) throw new Refuse('图片不存在,请重新上传');
+      }
       const id = Number(
         db.prepare('INSERT INTO complaints (user_id, text, created_at) VALUES (?, ?, ?)').run(userId, text, nowMs)
           .lastInsertRowid,
@@ -102,12 +87,13 @@ h1{margin:0;padding:16px 20px;font-size:18px;background:#fff;border-bottom:1px s
 .pics img{width:88px;height:88px;object-fit:cover;border-radius:6px;background:#eee}
 `;
 
-export function complaintsPage(rows: ReceivedRow[], publicUrl: string): string {
+/** The service desk's page; the pictures are private, so each shows through a signed address. */
+export function complaintsPage(rows: ReceivedRow[], ctx: SandboxContext): string {
   const items = rows.map((row) => {
     const pictures = (row.pictures ?? '')
       .split(',')
       .filter((id) => id !== '')
-      .map((id) => `<img alt="图片${id}" src="${escapeHtml(pictureUrl(publicUrl, Number(id)))}">`)
+      .map((id) => `<img alt="图片${id}" src="${escapeHtml(pictureUrl(ctx, Number(id)))}">`)
       .join('');
     const who = row.phone || row.nickname || `用户${row.user_id}`;
     return `<div class="item" data-id="${row.id}">
@@ -151,6 +137,7 @@ export const complaintModule = {
         const text = q.params.text ?? '';
         if (text.trim() === '') throw new Refuse('请输入内容');
         if ([...text].length > TEXT_MAX) throw new Refuse(`内容最多${TEXT_MAX}字`);
+        checkText(text, '内容', { max: TEXT_MAX, multiline: true });
         const ids = pictureIds(opt(q.params, 'images_id'));
         addComplaint(q.db, q.userId, text, ids, q.ctx.now());
         return '';
@@ -159,7 +146,8 @@ export const complaintModule = {
   } satisfies ApiRoutes,
 
   register(r: Router) {
-    // Test-only: what the company's service desk would read.
+    // Stands in for the service desk's inbox: the one place a demo shows what a complaint sent.
+    // Served in demo mode; the pictures show through signed addresses made for this page.
     r.raw('GET', 'sandbox/complaints', (q, reply) =>
       reply
         .code(200)
@@ -169,7 +157,7 @@ export const complaintModule = {
           'content-security-policy',
           `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' ${q.ctx.publicUrl}`,
         )
-        .send(complaintsPage(receivedComplaints(q.db), q.ctx.publicUrl)),
+        .send(complaintsPage(receivedComplaints(q.db), q.ctx)),
     );
   },
 } satisfies SandboxModule;

@@ -11,7 +11,7 @@ import { sealPng } from '../lib/seal.js';
 import { isPhone, need, needInt, needOneOf, needPhone, opt, optInt, paging, Refuse, type Params } from '../params.js';
 import { done, envelope, type ApiRoutes, type AuthedCall, type AuthedCallWith, type Router } from '../router.js';
 import { findUserByPhone, getUser, type UserRow } from './account.js';
-import { checkSmsCode, findPicture, sendPicture, storePicture } from './base.js';
+import { checkSmsCode, findPicture, ownPicture, sendPicture, storePicture } from './base.js';
 import { chinaTime } from './orders.js';
 import { ID_CARD_FRONT_SVG, insertContractApply, type ContractApplyRow } from './payables.js';
 import { extendPayable } from './payments.js';
@@ -285,7 +285,7 @@ function sealBytes(db: Db, userId: number, now: number): Buffer | undefined {
     }
   }
   const png = drawSeal(seal.name);
-  const id = storePicture(db, png, 'image/png', `seal/${userId}.png`, now);
+  const id = storePicture(db, png, 'image/png', { owner: userId }, { objectKey: `seal/${userId}.png`, now });
   db.prepare('UPDATE seals SET picture_id = ? WHERE user_id = ?').run(id, userId);
   return png;
 }
@@ -296,7 +296,13 @@ function makeSeal(q: AuthedCallWith<never>) {
   // The seal carries the holder's legal name, which only the real-name record gives.
   if (name === '') throw new Refuse('请先完成实名认证');
   const now = q.ctx.now();
-  const id = storePicture(q.db, drawSeal(name), 'image/png', `seal/${q.userId}.png`, now);
+  const id = storePicture(
+    q.db,
+    drawSeal(name),
+    'image/png',
+    { owner: q.userId },
+    { objectKey: `seal/${q.userId}.png`, now },
+  );
   q.db
     .prepare(
       `INSERT INTO seals (user_id, name, picture_id, created_at) VALUES (?, ?, ?, ?)
@@ -475,7 +481,8 @@ function addContractApply(q: AuthedCall<'zamapi/newSystem/addContractApply'>) {
   if ([...trueName].length > 20) throw new Refuse('姓名过长');
   if (!isValidIdCard(idCard)) throw new Refuse('身份证号码格式不正确');
   if ([...address].length > MAX_ADDRESS) throw new Refuse(`地址不能超过${MAX_ADDRESS}个字`);
-  if (picture === 0 || !findPicture(q.db, picture)) throw new Refuse('请上传身份证');
+  // Only the applicant's own upload: an identity picture of someone else is no proof.
+  if (picture === 0 || !ownPicture(q.db, q.userId, picture)) throw new Refuse('请上传身份证');
   const target = renewalTarget(q.db, q.userId);
   if (!target) throw new Refuse('当前没有需要续签的合同');
   const review = reviewOf(q.db, target.id);

@@ -8,7 +8,7 @@ import { bannerSvg } from '../lib/svg.js';
 import { need, needOneOf, optInt, Refuse } from '../params.js';
 import type { ApiRoutes, AuthedCall, Router } from '../router.js';
 import { getUser, type UserRow } from './account.js';
-import { findPicture, sendPicture } from './base.js';
+import { ownPicture, sendPicture } from './base.js';
 import { yuan } from '../lib/money.js';
 import { MESSAGE, pushMessage } from './messages.js';
 import { insertExtentionOrder, type ExtentionOrderRow } from './payables.js';
@@ -38,7 +38,7 @@ function addExtentionOrder(q: AuthedCall<'zamapi/newSystem/addExtentionOrder'>):
   const idCard = need(q.params, 'id_card', '身份证号').toUpperCase();
   if (!isValidIdCard(idCard)) throw new Refuse('身份证号格式不正确');
   const pictureId = optInt(q.params, 'idcard_id', '证件照片', 0, { min: 0 });
-  if (pictureId !== 0 && !findPicture(q.db, pictureId)) throw new Refuse('证件照片不存在,请重新上传');
+  if (pictureId !== 0 && !ownPicture(q.db, q.userId, pictureId)) throw new Refuse('证件照片不存在,请重新上传');
   needOneOf(q.params, 'source', '来源', ['partner']);
   const row = insertExtentionOrder(q.db, {
     user_id: q.userId,

@@ -1,7 +1,7 @@
 // Test-only endpoints: sign-in without a screen and the one factory of fresh test users, so
 // tests running side by side never share a user, an address book or an order.
 import type { SandboxModule } from '../context.js';
-import { opt, optInt, Refuse } from '../params.js';
+import { checkText, opt, optInt, Refuse } from '../params.js';
 import type { Router } from '../router.js';
 import { createSession, findUserByPhone, getUser, unusedPhone } from './account.js';
 import { insertAddress } from './address.js';
@@ -15,6 +15,8 @@ import {
 } from './orders.js';
 import { setUpTestAgent, testAgentIdentity } from './contracts.js';
 import { insertContractApply, insertExtentionOrder } from './payables.js';
+import { storePicture } from './base.js';
+import { idCardSvg } from '../lib/svg.js';
 import { merchantFixture } from './union.js';
 
 const ORDER_KEYS = new Set(['status', 'pay_type', 'delivery_type', 'is_no_refund', 'waybill', 'nums', 'msg']);
@@ -36,6 +38,10 @@ function parseSpecs(text: string): OrderSpec[] {
       throw new Refuse('订单状态不正确');
     if (spec.nums !== undefined && (!Array.isArray(spec.nums) || spec.nums.some((n) => !Number.isInteger(n) || n < 1)))
       throw new Refuse('nums 不正确');
+    if (spec.msg !== undefined) {
+      if (typeof spec.msg !== 'string') throw new Refuse('msg 不正确');
+      checkText(spec.msg, '备注', { max: 60 });
+    }
     return spec;
   });
 }
@@ -49,14 +55,18 @@ export const fixturesModule = {
   migrations: [],
   register(r: Router) {
     // Signs a seeded user in without going through a sign-in screen.
-    r.route('sandbox/login', (q) => {
-      const phone = opt(q.params, 'phone');
-      const userId = optInt(q.params, 'user_id', '用户ID', 0, { min: 0 });
-      const user = phone !== '' ? findUserByPhone(q.db, phone) : userId > 0 ? getUser(q.db, userId) : undefined;
-      if (phone === '' && userId === 0) throw new Refuse('请填写手机号');
-      if (!user) throw new Refuse('用户不存在');
-      return { token: createSession(q.db, user.id, q.ctx.now()), user_id: user.id };
-    });
+    r.route(
+      'sandbox/login',
+      (q) => {
+        const phone = opt(q.params, 'phone');
+        const userId = optInt(q.params, 'user_id', '用户ID', 0, { min: 0 });
+        const user = phone !== '' ? findUserByPhone(q.db, phone) : userId > 0 ? getUser(q.db, userId) : undefined;
+        if (phone === '' && userId === 0) throw new Refuse('请填写手机号');
+        if (!user) throw new Refuse('用户不存在');
+        return { token: createSession(q.db, user.id, q.ctx.now()), user_id: user.id };
+      },
+      { testOnly: true },
+    );
 
     // A fresh customer, signed in. Everything else is asked for:
     // - `addresses` 0–3: an address book, the first one the default;
@@ -66,7 +76,8 @@ export const fixturesModule = {
     // - `orders`: a JSON list of orders, newest first, each a state number or an OrderSpec record;
     //   all were placed two days ago, so shipped ones have tracking behind them;
     // - `contract_apply` / `extention_order` 1: an unpaid renewal application / upgrade order
-    //   (with a real name);
+    //   (with a real name); with `id_card_picture` 1 both carry an ID-card picture the user
+    //   uploaded (private, as uploads are);
     // - `role` "agent" / "partner": an agent or a distributor in effect (with a real name);
     // - `merchant`: a merchant record at a stage of the union's registration (union.ts STAGES),
     //   `offline` / `union`: withdrawable income in yuan by each payout channel, `cards` 0–5:
@@ -84,6 +95,7 @@ export const fixturesModule = {
         const contractApply = opt(q.params, 'contract_apply') === '1';
         const extentionOrder = opt(q.params, 'extention_order') === '1';
         const agent = opt(q.params, 'agent') === '1';
+        const idCardPicture = opt(q.params, 'id_card_picture') === '1';
         const role = agent ? 'agent' : opt(q.params, 'role');
         if (role !== '' && role !== 'agent' && role !== 'partner') throw new Refuse('角色不正确');
         const authentication = optInt(q.params, 'authentication', '认证状态', 0, { min: 0, max: 3 });
@@ -136,11 +148,21 @@ export const fixturesModule = {
             .reverse()
             .map(({ spec, at }, i) => placeOrder(q.db, userId, spec, { now: at, until: now, address, goods, seq: i }))
             .reverse();
+          const picture = idCardPicture
+            ? storePicture(q.db, idCardSvg(TEST_NAME), 'image/svg+xml', { owner: userId }, { now })
+            : 0;
           const record = { user_id: userId, true_name: TEST_NAME, id_card: TEST_ID_CARD, now };
           const contract = contractApply
-            ? insertContractApply(q.db, { ...record, phone, address: '上海市浦东新区世纪大道100号' })
+            ? insertContractApply(q.db, {
+                ...record,
+                phone,
+                address: '上海市浦东新区世纪大道100号',
+                id_card_a: picture,
+              })
             : undefined;
-          const extention = extentionOrder ? insertExtentionOrder(q.db, { ...record, money_fen: 99900 }) : undefined;
+          const extention = extentionOrder
+            ? insertExtentionOrder(q.db, { ...record, money_fen: 99900, idcard_a_id: picture })
+            : undefined;
           const merchantId = forMerchant
             ? merchantFixture(q.db, { id: userId, true_name: TEST_NAME, id_card: TEST_ID_CARD, phone }, merchant, now)
             : 0;
@@ -167,7 +189,7 @@ export const fixturesModule = {
           };
         })();
       },
-      { methods: ['POST'] },
+      { methods: ['POST'], testOnly: true },
     );
   },
 } satisfies SandboxModule;

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { Db, SandboxModule } from '../context.js';
 import { goodsSvg, homeBackgroundSvg } from '../lib/goods-art.js';
-import { needInt, paging, Refuse } from '../params.js';
+import { needInt, optText, paging, Refuse } from '../params.js';
 import type { ApiRoutes, Router } from '../router.js';
-import { pictureUrl, sendPicture, storePicture } from './base.js';
+import { publicPictureUrl, sendPicture, storePicture } from './base.js';
 
 // ---------------------------------------------------------------- catalogue
 
@@ -271,7 +271,10 @@ function seedGoods(db: Db, nowMs: number): void {
   );
   CATALOGUE.forEach((g, i) => {
     const pictures = [0, 1, 2].map((view) =>
-      storePicture(db, goodsSvg(g.label, i, view), 'image/svg+xml', `seed/goods-${i + 1}-${view}.svg`, nowMs),
+      storePicture(db, goodsSvg(g.label, i, view), 'image/svg+xml', 'public', {
+        objectKey: `seed/goods-${i + 1}-${view}.svg`,
+        now: nowMs,
+      }),
     );
     insert.run(
       g.name,
@@ -299,7 +302,7 @@ function listRecord(row: GoodsRow, publicUrl: string) {
   return {
     id: row.id,
     name: row.name,
-    thumb_src: pictureUrl(publicUrl, row.thumb_id),
+    thumb_src: publicPictureUrl(publicUrl, row.thumb_id),
     thumb_id: row.thumb_id,
     sell_price: row.sell_price,
     retail_price: row.retail_price,
@@ -397,7 +400,7 @@ export const goodsModule = {
       handler: (q) => {
         const row = findGoods(q.db, needInt(q.params, 'goods_id', '商品ID', { min: 1 }));
         if (!row) throw new Refuse('商品不存在或已下架');
-        const images = (JSON.parse(row.images) as number[]).map((id) => pictureUrl(q.ctx.publicUrl, id));
+        const images = (JSON.parse(row.images) as number[]).map((id) => publicPictureUrl(q.ctx.publicUrl, id));
         return {
           id: row.id,
           name: row.name,
@@ -437,16 +440,17 @@ export const goodsModule = {
     r.route(
       'sandbox/app_release',
       (q) => {
-        const version = (q.params.version ?? '').trim() || null;
-        const iosVersion = (q.params.ios_version ?? '').trim() || version;
+        const version = optText(q.params, 'version', '版本号', { max: 20 }) || null;
+        const iosVersion = optText(q.params, 'ios_version', '版本号', { max: 20 }) || version;
         const type = q.params.type === '1' ? 1 : 0;
-        const text = (q.params.text ?? '').trim() || '修复已知问题，提升使用体验。';
+        const text =
+          optText(q.params, 'text', '更新说明', { max: 200, multiline: true }) || '修复已知问题，提升使用体验。';
         q.db
           .prepare('UPDATE app_releases SET version = ?, ios_version = ?, type = ?, text = ? WHERE id = 4')
           .run(version, iosVersion, type, text);
         return '';
       },
-      { methods: ['POST'] },
+      { methods: ['POST'], testOnly: true },
     );
 
     const background = homeBackgroundSvg();

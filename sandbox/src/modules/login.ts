@@ -3,7 +3,8 @@
 // asks those servers.
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import type { Wire } from '../contract.js';
-import { need, needPhone, opt, raw, Refuse } from '../params.js';
+import { randomBytes } from 'node:crypto';
+import { checkText, isPhone, need, needPhone, opt, raw, Refuse } from '../params.js';
 import { done, type ApiRoutes, type Router } from '../router.js';
 import {
   createSession,
@@ -86,6 +87,57 @@ function parseRecord(raw: string, label: string): Record<string, unknown> {
   throw new Refuse(`${label}格式不正确`);
 }
 
+// ---------------------------------------------------------------- password sign-in limits
+
+/** Five wrong passwords within 15 minutes lock the phone's password sign-in for 15 minutes. */
+export const LOCK_AFTER_FAILURES = 5;
+export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const LOCK_MS = 15 * 60 * 1000;
+
+interface FailureRow {
+  phone: string;
+  failures: number;
+  first_at: number;
+  locked_until: number;
+}
+
+function failureRow(db: Db, phone: string): FailureRow | undefined {
+  return db.prepare<[string], FailureRow>('SELECT * FROM login_failures WHERE phone = ?').get(phone);
+}
+
+function lockRefusal(leftMs: number): Refuse {
+  return new Refuse(`密码错误次数过多,请${Math.ceil(leftMs / 60_000)}分钟后再试`);
+}
+
+/** Counts a wrong password; true when this one locks the phone. */
+function recordFailure(db: Db, phone: string, nowMs: number): boolean {
+  return db.transaction(() => {
+    db.prepare('DELETE FROM login_failures WHERE locked_until <= ? AND first_at <= ?').run(
+      nowMs,
+      nowMs - FAILURE_WINDOW_MS,
+    );
+    const row = failureRow(db, phone);
+    const failures = row ? row.failures + 1 : 1;
+    const lock = failures >= LOCK_AFTER_FAILURES;
+    db.prepare(
+      `INSERT INTO login_failures (phone, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+    ).run(phone, lock ? 0 : failures, row?.first_at ?? nowMs, lock ? nowMs + LOCK_MS : 0);
+    return lock;
+  })();
+}
+
+function clearFailures(db: Db, phone: string): void {
+  db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+}
+
+let standInHash = '';
+/** A hash no password matches, checked where there is no account: an unknown phone takes as long as a wrong password. */
+function noAccountHash(): string {
+  if (standInHash === '') standInHash = hashPassword(randomBytes(16).toString('hex'));
+  return standInHash;
+}
+
 // ---------------------------------------------------------------- third-party sign-in
 
 /** The WeChat profile of a sign-in or binding, confirmed against its grant. */
@@ -105,7 +157,7 @@ function confirmedWechat(q: {
 function appleNickname(profile: Record<string, unknown>): string {
   const full = profile.fullName as { familyName?: unknown; givenName?: unknown } | undefined;
   const name = [full?.familyName, full?.givenName].filter((p) => typeof p === 'string' && p !== '').join('');
-  return name || 'Apple用户';
+  return checkText(name.trim(), '昵称', { max: 30 }) || 'Apple用户';
 }
 
 // ---------------------------------------------------------------- pictures of the login screen
@@ -147,6 +199,13 @@ export const loginModule = {
        user_id INTEGER NOT NULL REFERENCES users (id),
        created_at INTEGER NOT NULL
      );`,
+    // Counted per phone, known or not: a lock must not tell which phones have accounts.
+    `CREATE TABLE login_failures (
+       phone TEXT PRIMARY KEY,
+       failures INTEGER NOT NULL,
+       first_at INTEGER NOT NULL,
+       locked_until INTEGER NOT NULL
+     );`,
   ],
 
   routes: {
@@ -158,12 +217,20 @@ export const loginModule = {
         const phone = need(q.params, 'login_name', '手机号');
         const password = raw(q.params, 'login_pass');
         if (password === '') throw new Refuse('请填写密码');
+        const now = q.ctx.now();
+        // Texts that are no phone number name no account and are not counted.
+        const counted = isPhone(phone);
+        const lockedUntil = counted ? (failureRow(q.db, phone)?.locked_until ?? 0) : 0;
+        if (lockedUntil > now) throw lockRefusal(lockedUntil - now);
         const user = findUserByPhone(q.db, phone);
-        // One answer for an unknown phone and a wrong password.
-        if (!user || user.password_hash === '' || !verifyPassword(password, user.password_hash)) {
+        // One answer, after the same work, for an unknown phone, an account without a password and a wrong password.
+        const matches = verifyPassword(password, user?.password_hash || noAccountHash());
+        if (!user || user.password_hash === '' || !matches) {
+          if (counted && recordFailure(q.db, phone, now)) throw lockRefusal(LOCK_MS);
           throw new Refuse('手机号或密码错误');
         }
-        return done(createSession(q.db, user.id, q.ctx.now()), '登录成功');
+        clearFailures(q.db, phone);
+        return done(createSession(q.db, user.id, now), '登录成功');
       },
     },
 
@@ -335,6 +402,9 @@ export const loginModule = {
           const user = findUserByPhone(q.db, phone);
           if (!user) return 'unknown';
           q.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id);
+          // Every other device signed in to the account is signed out; the one resetting stays in.
+          endUserSessions(q.db, user.id, q.userId === user.id ? q.token : '');
+          clearFailures(q.db, phone);
           return 'ok';
         })();
         if (outcome === 'code') throw new Refuse('验证码错误或已过期');

@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { fenOf, yuan } from '../lib/money.js';
-import { need, needInt, optInt, paging, Refuse } from '../params.js';
+import { need, needInt, needText, optInt, paging, Refuse } from '../params.js';
 import type { ApiRoutes, AuthedCallWith } from '../router.js';
 import { findUserByPhone } from './account.js';
 import { picturePath, resolveUrl } from './base.js';
@@ -273,6 +273,7 @@ function moveUnpaid<K extends string>(find: (q: AuthedCallWith<K>) => OrderRow, 
 function awaitingOrder(db: Db, userId: number, orderNum: string): OrderRow {
   const row = ownOrder(db, userId, { order_num: orderNum });
   if (!row) throw new Refuse('订单不存在');
+  if (row.status === ORDER_STATUS.deleted) throw new Refuse('订单不存在');
   if (row.status !== ORDER_STATUS.unpaid)
     throw new Refuse(row.status === ORDER_STATUS.cancelled ? '订单已取消' : '订单已支付');
   return row;
@@ -580,8 +581,7 @@ export const ordersModule = {
       auth: true,
       handler: (q) => {
         const row = ownByNum(q);
-        const reason = need(q.params, 'msg', '退款原因');
-        if ([...reason].length > 200) throw new Refuse('退款原因不能超过200个字');
+        const reason = needText(q.params, 'msg', '退款原因', { max: 200, multiline: true });
         if (row.status === S.paid && row.is_no_refund !== 0) throw new Refuse('该订单不支持退款');
         q.db.transaction(() => {
           moved(moveOrder(q.db, row.id, [S.paid], S.refunding, q.ctx.now()), '当前订单状态不能申请退款');

@@ -142,7 +142,7 @@ export function insertExtentionOrder(db: Db, e: NewExtentionOrder): ExtentionOrd
 }
 
 /** The renewal application as the contract-payment page reads it. */
-function contractApplyRecord(row: ContractApplyRow, publicUrl: string) {
+function contractApplyRecord(row: ContractApplyRow, ctx: SandboxContext) {
   return {
     id: row.id,
     order_num: row.order_num,
@@ -151,7 +151,7 @@ function contractApplyRecord(row: ContractApplyRow, publicUrl: string) {
     id_card: row.id_card,
     address: row.address,
     id_card_a: row.id_card_a,
-    id_card_a_url: row.id_card_a ? pictureUrl(publicUrl, row.id_card_a) : '',
+    id_card_a_url: row.id_card_a ? pictureUrl(ctx, row.id_card_a) : '',
     years: row.years,
     money: yuan(row.money_fen),
     status: row.status,
@@ -159,14 +159,14 @@ function contractApplyRecord(row: ContractApplyRow, publicUrl: string) {
 }
 
 /** The distributor upgrade order as the upgrade-payment page reads it. */
-function extentionRecord(row: ExtentionOrderRow, publicUrl: string) {
+function extentionRecord(row: ExtentionOrderRow, ctx: SandboxContext) {
   return {
     id: row.id,
     order_num: row.order_num,
     true_name: row.true_name,
     id_card: row.id_card,
     idcard_a_id: row.idcard_a_id,
-    idcard_a_url: row.idcard_a_id ? pictureUrl(publicUrl, row.idcard_a_id) : '',
+    idcard_a_url: row.idcard_a_id ? pictureUrl(ctx, row.idcard_a_id) : '',
     money: yuan(row.money_fen),
     status: row.status,
   };
@@ -224,7 +224,7 @@ function ownRecordOf<K extends PayableKind>(q: AuthedCallWith<'order_num'>, kind
 }
 
 const upgradeRecord = (q: AuthedCallWith<'order_num'>) =>
-  extentionRecord(ownRecordOf(q, 'upgrade', '订单不存在'), q.ctx.publicUrl);
+  extentionRecord(ownRecordOf(q, 'upgrade', '订单不存在'), q.ctx);
 
 // ---------------------------------------------------------------- seed
 
@@ -304,7 +304,7 @@ export const payablesModule = {
     'zamapi/contract/applydDetail': {
       methods: ['POST'],
       auth: true,
-      handler: (q) => contractApplyRecord(ownRecordOf(q, 'renewal', '续签申请不存在'), q.ctx.publicUrl),
+      handler: (q) => contractApplyRecord(ownRecordOf(q, 'renewal', '续签申请不存在'), q.ctx),
     },
 
     'zamapi/contract/getMoney': {

@@ -76,10 +76,14 @@ export interface TradeRow {
   notify_id: string | null;
   created_at: number;
   paid_at: number | null;
+  /** Why a trade is to be refunded. */
+  note: string;
 }
 
 const TRADE_WAITING = 0;
 export const TRADE_PAID = 1;
+/** Paid at the provider after its record stopped awaiting payment: the money goes back. */
+export const TRADE_TO_REFUND = 2;
 const TRADE_NO = /^SBX[0-9a-f]{24}$/;
 
 // Sandbox stand-ins for the ids a real merchant account would have.
@@ -201,7 +205,9 @@ function payIndex(q: AuthedCallWith<'order_num' | 'pay_type'>) {
 
 /**
  * The provider's notification of a payment. Believed only with a valid signature and when trade,
- * record and amount agree; a trade is marked paid, and its record moved, exactly once.
+ * record and amount agree; a trade is marked paid, and its record moved, exactly once. A payment
+ * for a record that no longer awaits one (cancelled, deleted, paid by another trade, its account
+ * cancelled) is acknowledged, moves nothing, and leaves the trade to be refunded.
  */
 function acceptNotification(ctx: SandboxContext, fields: Params): boolean {
   if (!signatureValid(fields, ctx.paySecret)) return false;
@@ -214,9 +220,15 @@ function acceptNotification(ctx: SandboxContext, fields: Params): boolean {
     const claimed = ctx.db
       .prepare('UPDATE pay_trades SET status = ?, notify_id = ?, paid_at = ? WHERE id = ? AND status = ?')
       .run(TRADE_PAID, fields.notify_id ?? '', now, trade.id, TRADE_WAITING).changes;
-    if (claimed === 1 && payableOf(trade.kind)?.markPaid(ctx.db, trade.order_num, now)) {
+    if (claimed !== 1) return;
+    const payer = getUser(ctx.db, trade.user_id);
+    if (payer && payableOf(trade.kind)?.markPaid(ctx.db, trade.order_num, now)) {
       ctx.log(`[pay] ${trade.kind} ${trade.order_num} paid by ${trade.channel} (${trade.trade_no})`);
+      return;
     }
+    const note = payer ? '订单已不在待支付状态' : '账户已注销';
+    ctx.db.prepare('UPDATE pay_trades SET status = ?, note = ? WHERE id = ?').run(TRADE_TO_REFUND, note, trade.id);
+    ctx.log(`[pay] ${trade.kind} ${trade.order_num} paid by ${trade.channel} (${trade.trade_no}) to refund: ${note}`);
   })();
   return true;
 }
@@ -257,6 +269,7 @@ export const paymentsModule = {
        paid_at INTEGER
      );
      CREATE INDEX IF NOT EXISTS pay_trades_record ON pay_trades (kind, order_num);`,
+    `ALTER TABLE pay_trades ADD COLUMN note TEXT NOT NULL DEFAULT '';`,
   ],
 
   routes: {
@@ -287,5 +300,27 @@ export const paymentsModule = {
         .header('content-type', 'text/plain; charset=utf-8')
         .send(ok ? 'success' : 'fail');
     });
+
+    // The provider's list of payments to give back, newest first.
+    r.route(
+      'sandbox/pay/refunds',
+      (q) =>
+        q.db
+          .prepare<[number], TradeRow>(
+            'SELECT * FROM pay_trades WHERE status = ? ORDER BY paid_at DESC, id DESC LIMIT 100',
+          )
+          .all(TRADE_TO_REFUND)
+          .map((t) => ({
+            trade_no: t.trade_no,
+            kind: t.kind,
+            order_num: t.order_num,
+            user_id: t.user_id,
+            channel: t.channel,
+            amount: yuan(t.amount_fen),
+            paid_at: t.paid_at,
+            note: t.note,
+          })),
+      { methods: ['GET'] },
+    );
   },
 } satisfies SandboxModule;

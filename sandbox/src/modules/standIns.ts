@@ -5,7 +5,7 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db, SandboxModule } from '../context.js';
 import { avatarSvg } from '../lib/svg.js';
-import { need, opt, Refuse } from '../params.js';
+import { need, opt, optText, Refuse } from '../params.js';
 import type { Router } from '../router.js';
 import { picturePath, resolveUrl, storePicture } from './base.js';
 
@@ -109,7 +109,9 @@ function newIdentity(db: Db, nowMs: number): WxIdentity {
     mini_openid: `${openid}-mini`,
     unionid: `sandbox-unionid-${randomHex(8)}`,
     nickname,
-    headimgurl: picturePath(storePicture(db, avatarSvg('微', Number(serial)), 'image/svg+xml', '', nowMs)),
+    headimgurl: picturePath(
+      storePicture(db, avatarSvg('微', Number(serial)), 'image/svg+xml', 'public', { now: nowMs }),
+    ),
     gender: 0,
     province: '浙江',
     city: '杭州',
@@ -342,7 +344,7 @@ export const standInsModule = {
     r.route(
       'sandbox/apple/authorize',
       (q) => {
-        const sub = opt(q.params, 'user') || SANDBOX_APPLE_USER;
+        const sub = optText(q.params, 'user', 'Apple ID', { max: 64 }) || SANDBOX_APPLE_USER;
         return {
           user: sub,
           identityToken: appleIdentityToken(q.ctx.standInSecret, sub, q.ctx.now()),

@@ -244,7 +244,10 @@ function seedTeam(db: Db, ctx: SandboxContext): SeededMember[] {
     const name = `${SURNAMES[(i * 7) % SURNAMES.length]}${GIVEN[(i * 11) % GIVEN.length]}`;
     const nickname = i % 3 === 0 ? `${name.slice(1)}的小店` : `${name.slice(1)}`;
     const avatar = picturePath(
-      storePicture(db, avatarSvg(name.slice(1), i + 7), 'image/svg+xml', `seed/team-${i}.svg`, now),
+      storePicture(db, avatarSvg(name.slice(1), i + 7), 'image/svg+xml', 'public', {
+        objectKey: `seed/team-${i}.svg`,
+        now,
+      }),
     );
     // Joined one to three hundred days ago, the earliest first.
     const joined = now - (300 - i * 4) * DAY - (i % 5) * 3600 * 1000;

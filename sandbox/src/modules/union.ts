@@ -4,9 +4,9 @@ import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { idCardNumber, isValidIdCard } from '../lib/idcard.js';
 import { sniffPictureType } from '../lib/oss.js';
 import { expiredPage, signedPage, signPage, signPageCsp } from '../lib/union-sign-page.js';
-import { isPhone, need, needInt, opt, optInt, paging, Refuse } from '../params.js';
+import { checkText, isPhone, need, needInt, needText, opt, optInt, paging, Refuse } from '../params.js';
 import { CODE_NO_TOKEN, done, envelope, type ApiRoutes, type AuthedCall, type Call, type Router } from '../router.js';
-import { getUser, hashPassword, type DemoAccount, type UserRow } from './account.js';
+import { findUserByPhone, getUser, hashPassword, type DemoAccount, type UserRow } from './account.js';
 import { checkSmsCode, storePicture } from './base.js';
 import {
   balanceFen,
@@ -147,7 +147,8 @@ async function upImg(q: Call, reply: FastifyReply): Promise<FastifyReply> {
   const userId = q.userId;
   if (userId === null) throw new Refuse('请先登录', CODE_NO_TOKEN);
   const id = q.db.transaction(() => {
-    const pictureId = storePicture(q.db, bytes, mime, `union/${type}`, now);
+    // Identity and bank-card pictures: their owner's alone.
+    const pictureId = storePicture(q.db, bytes, mime, { owner: userId }, { objectKey: `union/${type}`, now });
     q.db
       .prepare('INSERT INTO union_pictures (picture_id, user_id, type, created_at) VALUES (?, ?, ?, ?)')
       .run(pictureId, userId, type, now);
@@ -196,14 +197,16 @@ function beneficiaries(raw: string): Beneficiary[] {
   return value.map((entry: unknown) => {
     if (typeof entry !== 'object' || entry === null) throw invalid;
     const e = entry as Record<string, unknown>;
-    const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+    // Texts inside the JSON escape the request's own character check: each is bounded here.
+    const text = (v: unknown, label: string, max: number) =>
+      checkText(typeof v === 'string' ? v.trim() : '', `受益人${label}`, { max });
     const b = {
-      bnfName: text(e.bnfName),
-      bnfCertno: text(e.bnfCertno),
-      bnfCertExpire: text(e.bnfCertExpire),
-      bnfHomeAddr: text(e.bnfHomeAddr),
+      bnfName: text(e.bnfName, '姓名', 20),
+      bnfCertno: text(e.bnfCertno, '证件号', 18),
+      bnfCertExpire: text(e.bnfCertExpire, '证件有效期', 20),
+      bnfHomeAddr: text(e.bnfHomeAddr, '住址', 100),
     };
-    if (b.bnfName === '' || b.bnfName.length > 20 || !isValidIdCard(b.bnfCertno)) throw invalid;
+    if (b.bnfName === '' || !isValidIdCard(b.bnfCertno)) throw invalid;
     return b;
   });
 }
@@ -214,8 +217,7 @@ function addUserInfo(q: AuthedCall<'zamapi/union/addUserInfo'>) {
     throw new Refuse('仅代理长和经销长可以申请入网');
   }
   const p = q.params;
-  const name = need(p, 'legal_name', '姓名');
-  if ([...name].length > 10) throw new Refuse('姓名不能超过10个字');
+  const name = needText(p, 'legal_name', '姓名', { max: 10 });
   const idCard = need(p, 'legal_idcard_no', '身份证号').toUpperCase();
   if (!isValidIdCard(idCard)) throw new Refuse('身份证号格式不正确');
   const mobile = need(p, 'legal_mobile', '手机号');
@@ -318,6 +320,7 @@ function addWithdrawal(q: AuthedCall<'zamapi/union/addWithdrawal'>) {
   const price = priceFen(need(p, 'price', '提现金额'));
   const trueName = need(p, 'true_name', '真实姓名');
   if ([...trueName].length > 20) throw new Refuse('真实姓名格式不正确');
+  checkText(trueName, '真实姓名', { max: 20 });
   let bankCard = opt(p, 'bank_card');
   let bank = opt(p, 'bank_of_deposit');
   if (type === 0) {
@@ -325,6 +328,7 @@ function addWithdrawal(q: AuthedCall<'zamapi/union/addWithdrawal'>) {
     if (!BANK_CARD.test(bankCard)) throw new Refuse('银行卡号格式不正确');
     if (bank === '') throw new Refuse('请输入开户行');
     if ([...bank].length > 30) throw new Refuse('开户行格式不正确');
+    checkText(bank, '开户行', { max: 30 });
   } else {
     // The union pays to the merchant's settlement account; card fields sent along are not used.
     bankCard = '';
@@ -583,7 +587,8 @@ export const unionModule = {
     // The check-in's own multipart upload: a file of its own, not a form request of the contract.
     r.raw('POST', 'zamapi/Union/upImg', upImg, { auth: true });
 
-    // The union's own pages, opened in the app's web view by the signing address.
+    // The union's own pages, opened in the app's web view by the signing address: stand-ins a demo
+    // needs, served in demo mode.
     r.raw('GET', SIGN_PAGE_PATH, (q, reply) => {
       const ticket = opt(q.params, 'ticket');
       const row = merchantByTicket(q.db, ticket, q.ctx.now());
@@ -610,12 +615,16 @@ export const unionModule = {
       return sendPage(reply, 200, signedPage);
     });
 
-    // Test-only: the backend's and the union's review, one stage forward. Signing stays with the
-    // union's signing page.
+    // Stands in for the backend's and the union's review, one stage forward: a check-in made in a
+    // demo reaches the signing step only through it. Signing stays with the union's signing page.
+    // Served in demo mode, as the signing page is.
     r.route(
       'sandbox/union/advance',
       (q) => {
-        const userId = needInt(q.params, 'user_id', '用户ID', { min: 1 });
+        // A demo tester knows the phone; tests know the user id.
+        const phone = opt(q.params, 'phone');
+        const userId =
+          phone !== '' ? (findUserByPhone(q.db, phone)?.id ?? 0) : needInt(q.params, 'user_id', '用户ID', { min: 1 });
         const row = merchantOf(q.db, userId);
         if (!row) throw new Refuse('商户信息不存在');
         const stage = stageOf(row);
@@ -627,7 +636,8 @@ export const unionModule = {
       { methods: ['POST'] },
     );
 
-    // Test-only: the backend's review of a withdrawal: approve (being paid), pay, or refuse with a reason.
+    // Test shortcut: the backend's review of a withdrawal: approve (being paid), pay, or refuse with
+    // a reason. The seeded accounts show every state, so a demo does without it.
     r.route(
       'sandbox/withdrawal/review',
       (q) => {
@@ -644,7 +654,7 @@ export const unionModule = {
             .prepare('UPDATE withdrawals SET status = ?, d_time = ? WHERE id = ?')
             .run(WITHDRAWAL.paid, q.ctx.now(), id);
         } else if (action === 'refuse') {
-          const reason = need(q.params, 'reason', '拒绝原因');
+          const reason = needText(q.params, 'reason', '拒绝原因', { max: 100 });
           q.db
             .prepare('UPDATE withdrawals SET status = ?, refuse_msg = ? WHERE id = ?')
             .run(WITHDRAWAL.refused, reason, id);
@@ -653,14 +663,14 @@ export const unionModule = {
         }
         return { id, status: findWithdrawal(q.db, id)?.status };
       },
-      { methods: ['POST'] },
+      { methods: ['POST'], testOnly: true },
     );
 
-    // Test-only: a user's withdrawals, newest first, with the ids the review route takes.
+    // Test shortcut: a user's withdrawals, newest first, with the ids the review route takes.
     r.route(
       'sandbox/withdrawal/list',
       (q) => withdrawalPage(q.db, needInt(q.params, 'user_id', '用户ID', { min: 1 }), 0, 100).data,
-      { methods: ['GET'] },
+      { methods: ['GET'], testOnly: true },
     );
   },
 } satisfies SandboxModule;
