@@ -11,6 +11,15 @@ export function platformName(): string {
   }
 }
 
+/** Width of the window in px; 0 when the system does not tell. */
+export function windowWidth(): number {
+  try {
+    return Number(uni.getSystemInfoSync().windowWidth) || 0;
+  } catch {
+    return 0;
+  }
+}
+
 export function isIOS(): boolean {
   return platformName() === 'ios';
 }

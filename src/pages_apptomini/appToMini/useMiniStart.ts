@@ -3,7 +3,7 @@ import { fetchUserInfo } from '@/api/user';
 import { $toast } from '@/core/feedback';
 import { push } from '@/core/navigation';
 import { setStorage } from '@/core/storage';
-import { $config, STORAGE_KEYS } from '@/state/config';
+import { $config, currentUser, STORAGE_KEYS } from '@/state/config';
 
 export const ORDER_MISSING_TEXT = '订单信息错误';
 export const USER_MISSING_TEXT = '用户信息错误请返回APP';
@@ -40,7 +40,7 @@ export function useMiniStart() {
 
   function isWechatMini(type: 'confirm' | 'alert'): void {
     if (!userLoaded.value) return;
-    if (!isEmptyRecord($config.userInfo.zamapp?.wxmini_info)) return;
+    if (!isEmptyRecord(currentUser().zamapp?.wxmini_info)) return;
     confirmRef.value?.show({ ...BIND_QUESTION, type });
   }
 
