@@ -173,7 +173,16 @@ export function endUserSessions(db: Db, userId: number): void {
 
 // ---------------------------------------------------------------- demo accounts
 
-export type DemoKey = 'customer' | 'buyer' | 'partner' | 'partnerPending' | 'agent' | 'wechatOnly';
+export type DemoKey =
+  | 'customer'
+  | 'buyer'
+  | 'partner'
+  | 'partnerPending'
+  | 'agent'
+  | 'wechatOnly'
+  | 'agentRejected'
+  | 'agentExpiring'
+  | 'agentInOrder';
 
 export interface DemoAccount {
   key: DemoKey;
@@ -197,6 +206,8 @@ interface DemoSeed extends DemoAccount {
   recruiter?: DemoKey;
   weixin: boolean;
   wxmini: boolean;
+  /** The agent record's phone when it differs from the sign-in phone (empty: not bound). */
+  zamappPhone?: string;
 }
 
 const DEMO: DemoSeed[] = [
@@ -299,6 +310,55 @@ const DEMO: DemoSeed[] = [
     weixin: true,
     wxmini: false,
   },
+  {
+    key: 'agentRejected',
+    role: '代理长(续签未通过,未绑定微信和手机)',
+    name: '孙丽',
+    nickname: '丽丽',
+    phone: '13800000006',
+    password: DEMO_PASSWORD,
+    unionid: '',
+    goodsName: 'agent',
+    status: 1,
+    realName: true,
+    idRegion: '310104',
+    birth: '19850412',
+    weixin: false,
+    wxmini: false,
+    zamappPhone: '',
+  },
+  {
+    key: 'agentExpiring',
+    role: '代理长(合同即将过期)',
+    name: '刘洋',
+    nickname: '刘洋',
+    phone: '13800000007',
+    password: DEMO_PASSWORD,
+    unionid: 'sandbox-unionid-liuyang',
+    goodsName: 'agent',
+    status: 1,
+    realName: true,
+    idRegion: '510107',
+    birth: '19800101',
+    weixin: true,
+    wxmini: false,
+  },
+  {
+    key: 'agentInOrder',
+    role: '代理长(合同正常)',
+    name: '何静',
+    nickname: '静静',
+    phone: '13800000008',
+    password: DEMO_PASSWORD,
+    unionid: 'sandbox-unionid-hejing',
+    goodsName: 'agent',
+    status: 1,
+    realName: true,
+    idRegion: '420106',
+    birth: '19880606',
+    weixin: true,
+    wxmini: false,
+  },
 ];
 
 export const demoAccounts: readonly DemoAccount[] = DEMO.map(({ key, role, name, phone, password, unionid }) => ({
@@ -330,7 +390,7 @@ function seedUsers(db: Db, nowMs: number): void {
       password_hash: d.password ? hashPassword(d.password) : '',
       wx_unionid: d.unionid || null,
       true_name: d.realName ? d.name : '',
-      zamapp_phone: d.phone,
+      zamapp_phone: d.zamappPhone ?? d.phone,
       id_card: d.realName ? idCardNumber(d.idRegion, d.birth, 100 + i * 37) : '',
       weixin_info: d.weixin
         ? JSON.stringify({
