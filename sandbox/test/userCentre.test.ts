@@ -41,7 +41,10 @@ describe('contract state of the user centre', () => {
   it('seeds the agent without WeChat and without a bound phone that the binding prompts need', async () => {
     const token = await signIn(sb.app, '13800000006');
     const record = await call(sb.app, 'zamapi/Login/getUserInfo', { token });
-    expect(record.data).toMatchObject({ phone: '13800000006', zamapp: { goods_name: 'agent', phone: '', weixin_info: null } });
+    expect(record.data).toMatchObject({
+      phone: '13800000006',
+      zamapp: { goods_name: 'agent', phone: '', weixin_info: null },
+    });
   });
 });
 
@@ -56,7 +59,9 @@ describe('supply QR code pages', () => {
     const partner = await signIn(sb.app, '13800000003');
     const { data } = await call(sb.app, 'zamapi/Login/getUserInfo', { token: partner });
     const id = (data as { id: number }).id;
-    const shared = await page(`/sandbox/download/orvelle_dowload.html?type=extension&path=/pages/goods/list&user_id=${id}`);
+    const shared = await page(
+      `/sandbox/download/orvelle_dowload.html?type=extension&path=/pages/goods/list&user_id=${id}`,
+    );
     expect(shared.status).toBe(200);
     expect(shared.body).toContain('<b>建国</b>（经销长）邀请您使用 Orvelle');
     expect(shared.body).toContain(`href="${PUBLIC_URL}sandbox/download/orvelle.apk"`);
@@ -70,8 +75,11 @@ describe('supply QR code pages', () => {
     ['no share type', 'user_id=SHARER'],
   ])('names nobody for %s', async (_, query) => {
     const ids = async (phone: string) =>
-      ((await call(sb.app, 'zamapi/Login/getUserInfo', { token: await signIn(sb.app, phone) })).data as { id: number }).id;
-    const q = query.replace('CUSTOMER', String(await ids('13800000001'))).replace('SHARER', String(await ids('13800000003')));
+      ((await call(sb.app, 'zamapi/Login/getUserInfo', { token: await signIn(sb.app, phone) })).data as { id: number })
+        .id;
+    const q = query
+      .replace('CUSTOMER', String(await ids('13800000001')))
+      .replace('SHARER', String(await ids('13800000003')));
     const res = await page(`/sandbox/download/orvelle_dowload.html?${q}`);
     expect(res.status).toBe(200);
     expect(res.body).not.toContain('邀请您使用');
@@ -84,9 +92,17 @@ describe('customer-service chat', () => {
     const token = await signIn(sb.app, '13800000002');
     const first = await page(`/sandbox/chat/index/index?toid=22&productid=undefined&token=${token}`);
     expect(first.body).toContain('您好，思远！我是 Orvelle 客服');
-    const sent = await call(sb.app, 'sandbox/chat/send', { method: 'POST', token, params: { toid: 22, text: '什么时候发货' } });
+    const sent = await call(sb.app, 'sandbox/chat/send', {
+      method: 'POST',
+      token,
+      params: { toid: 22, text: '什么时候发货' },
+    });
     expect(sent).toMatchObject({ code: 1, data: { reply: expect.stringContaining('48 小时内发货') } });
-    const echo = await call(sb.app, 'sandbox/chat/send', { method: 'POST', token, params: { toid: 22, text: '<b>你好</b>' } });
+    const echo = await call(sb.app, 'sandbox/chat/send', {
+      method: 'POST',
+      token,
+      params: { toid: 22, text: '<b>你好</b>' },
+    });
     expect((echo.data as { reply: string }).reply).toContain('<b>你好</b>');
     const again = await page(`/sandbox/chat/index/index?toid=22&productid=undefined&token=${token}`);
     expect(again.body).toContain('什么时候发货');

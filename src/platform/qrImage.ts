@@ -10,7 +10,9 @@ export const QR_MARGIN = 4;
  * as characters 0–255, so that readers get the text back in UTF-8.
  */
 export function utf8Bytes(text: string): string {
-  return encodeURIComponent(text).replace(/%([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return encodeURIComponent(text).replace(/%([0-9A-F]{2})/g, (_, hex: string) =>
+    String.fromCharCode(parseInt(hex, 16)),
+  );
 }
 
 /**

@@ -233,8 +233,18 @@ describe('menu actions', () => {
 
   it.each([
     ['a distributor', zamapp({ goods_name: 'partner', status: 1 }), null, true],
-    ['an agent in order', zamapp({ goods_name: 'agent', status: 1 }), { contract_type: 2, status: 1, apply_status: 1 }, true],
-    ['an agent whose contract ran out', zamapp({ goods_name: 'agent', status: 1 }), { contract_type: 2, status: 2, apply_status: 1 }, false],
+    [
+      'an agent in order',
+      zamapp({ goods_name: 'agent', status: 1 }),
+      { contract_type: 2, status: 1, apply_status: 1 },
+      true,
+    ],
+    [
+      'an agent whose contract ran out',
+      zamapp({ goods_name: 'agent', status: 1 }),
+      { contract_type: 2, status: 2, apply_status: 1 },
+      false,
+    ],
   ])('"供货码" for %s', async (_, z, contract, shows) => {
     if (contract) fake.route('zamapi/contract/getContractStatus', () => ok(contract));
     signIn(user(z, { user_id: 0, id: 31 }));
@@ -243,7 +253,10 @@ describe('menu actions', () => {
     await vi.advanceTimersByTimeAsync(1000);
     centre.open(USER_MENU.find((e) => e.title === '供货码')!);
     expect(centre.qrCodeData.isShow).toBe(shows);
-    if (shows) expect(centre.qrCodeData.url).toMatch(/orvelle_dowload\.html\?type=extension&path=\/pages\/goods\/list&user_id=31$/);
+    if (shows)
+      expect(centre.qrCodeData.url).toMatch(
+        /orvelle_dowload\.html\?type=extension&path=\/pages\/goods\/list&user_id=31$/,
+      );
     else expect(fake.lastToast()).toBe('您的合同过期暂时无法展示供货码');
     centre.qrClose();
     expect(centre.qrCodeData.isShow).toBe(false);

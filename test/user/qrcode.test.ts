@@ -28,7 +28,11 @@ describe('QR image', () => {
 
 describe('QR overlay', () => {
   it('draws nothing while hidden', () => {
-    expect(mount(mQrcode, { props: { url: TEXT } }).find('.m-qrcode').exists()).toBe(false);
+    expect(
+      mount(mQrcode, { props: { url: TEXT } })
+        .find('.m-qrcode')
+        .exists(),
+    ).toBe(false);
   });
 
   it('shows the code at size rpx with the default logo, and a tap anywhere asks to hide it', async () => {

@@ -42,14 +42,22 @@ describe('scanned text', () => {
   const SUPPLY = 'http://dl.test/orvelle_dowload.html?type=extension&path=/pages/goods/list&user_id=57';
   it.each([
     ['the supply code', SUPPLY, { shareId: '57', open: { url: '/pages/goods/list', tab: false } }],
-    ['a path without type', 'x?path=%2Fpages%2Fgoods%2Fdetails%3Fgoods_id%3D3', { open: { url: '/pages/goods/details?goods_id=3', tab: false } }],
+    [
+      'a path without type',
+      'x?path=%2Fpages%2Fgoods%2Fdetails%3Fgoods_id%3D3',
+      { open: { url: '/pages/goods/details?goods_id=3', tab: false } },
+    ],
     ['a share code without path', 'x?type=extension&user_id=8', { shareId: '8' }],
     ['no "?": the whole text is the query', 'type=extension&user_id=9', { shareId: '9' }],
     ['plain text', 'hello', {}],
     ['an empty path', 'x?path=&type=extension&user_id=4', { shareId: '4' }],
     ['a tab route', 'x?path=%2Fpages%2Fuser%2Fuser', { open: { url: '/pages/user/user', tab: true } }],
     ['%u escapes', 'x?path=%u002Fpages%u002Fuser%u002Fchat', { open: { url: '/pages/user/chat', tab: false } }],
-    ['a route relative to the scan screen', 'x?path=order%2Flist', { open: { url: '/pages/user/order/list', tab: true } }],
+    [
+      'a route relative to the scan screen',
+      'x?path=order%2Flist',
+      { open: { url: '/pages/user/order/list', tab: true } },
+    ],
   ])('%s', (_, text, outcome) => {
     expect(readScannedText(text)).toEqual(outcome);
   });
@@ -93,7 +101,11 @@ describe('scan screen', () => {
     expect(scan.scanCodeData).toEqual({ left, top: '50px' });
   });
 
-  const underScan = () => (fake.state.pages = [{ route: 'pages/user/user', options: {} }, { route: 'pages/user/scancode', options: {} }]);
+  const underScan = () =>
+    (fake.state.pages = [
+      { route: 'pages/user/user', options: {} },
+      { route: 'pages/user/scancode', options: {} },
+    ]);
 
   it('a supply code stores the sharer and 1000 ms later puts the goods list in place of the scan screen', async () => {
     vi.useFakeTimers();

@@ -111,7 +111,8 @@ ${bubbles}
 
 /** The service's answer to a message: a few topics it knows, else an acknowledgement. */
 export function serviceReply(text: string): string {
-  if (/价格|多少钱|优惠|推荐价/.test(text)) return '产品价格以 APP「购买产品」页面为准；扫描经销长或代理长的供货码后可享推荐价。';
+  if (/价格|多少钱|优惠|推荐价/.test(text))
+    return '产品价格以 APP「购买产品」页面为准；扫描经销长或代理长的供货码后可享推荐价。';
   if (/发货|物流|快递|到货/.test(text)) return '订单付款后 48 小时内发货，发货后可在「订单列表」查看物流信息。';
   if (/退款|退货|售后/.test(text)) return '待发货和待收货的订单可在订单详情中申请退款，我们会在 1 个工作日内处理。';
   if (/合同|续签|签署/.test(text)) return '代理长可在「我的合同」中查看、签署和续签合同。';

@@ -37,9 +37,7 @@ export const USER_MENU: readonly MenuEntry[] = [
     title: '成为经销长',
     icon: '\ue741',
     action: { route: '/pages/user/distributor/introduce' },
-    shown: role(
-      (ctx, z) => (roleOf(z) === 'partner' && Number(z.status) === 0) || (z.goods_name === '' && ctx.buyer),
-    ),
+    shown: role((ctx, z) => (roleOf(z) === 'partner' && Number(z.status) === 0) || (z.goods_name === '' && ctx.buyer)),
   },
   { title: '账户', icon: '\ue742', action: { route: '/pages/user/account/detail' }, shown: agentOrPartner },
   { title: '我的合同', icon: '\ue743', action: { route: '/pages_user/contract/list' }, shown: agent },
