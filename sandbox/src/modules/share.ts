@@ -1,6 +1,6 @@
 import type { SandboxModule } from '../context.js';
 import { downloadPage } from '../lib/download-page.js';
-import { opt } from '../params.js';
+import { need, opt, Refuse } from '../params.js';
 import type { Router } from '../router.js';
 import { getUser } from './account.js';
 import { resolveUrl, storePicture } from './base.js';
@@ -38,6 +38,19 @@ export const shareModule: SandboxModule = {
   },
 
   register(r: Router) {
+    // Test-only: who an order names as its referrer (the app never reads it back).
+    r.route(
+      'sandbox/share/order_referrer',
+      (q) => {
+        const row = q.db
+          .prepare<[string], { share_id: number }>('SELECT share_id FROM orders WHERE order_num = ?')
+          .get(need(q.params, 'order_num', '订单号'));
+        if (!row) throw new Refuse('订单不存在');
+        return { share_id: row.share_id };
+      },
+      { methods: ['GET'] },
+    );
+
     r.raw('GET', DOWNLOAD_PAGE, (q, reply) => {
       const release = q.db
         .prepare<[], { src: string; ios_src: string }>('SELECT src, ios_src FROM app_releases WHERE id = 4')
