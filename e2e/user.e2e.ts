@@ -149,7 +149,7 @@ test('"版本更新" when up to date says "APP为最新版本"; "隐私政策" o
   await expect(page.locator('.privacy__title')).toHaveText('OrvelleAPP隐私政策');
   await expect(page.locator('.privacy .safe-rich-text')).not.toBeEmpty();
   await shot('privacy');
-  await page.getByText('关闭').click();
+  await page.locator('.privacy__btn').click();
   await expect(page.locator('.privacy')).toHaveCount(0);
 });
 
@@ -188,7 +188,7 @@ test.describe('the referral road', () => {
     await shot('supply-code');
     const download = await fetch(code.text);
     expect(await download.text()).toContain('<b>建国</b>（经销长）邀请您使用 Orvelle');
-    await page.locator('.m-qrcode').click({ position: { x: 20, y: 20 } });
+    await page.locator('.m-qrcode__card').click();
     await expect(page.locator('.m-qrcode')).toHaveCount(0);
 
     // The second user, on a phone of their own.
