@@ -1,4 +1,5 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContextOptions, type Page, type TestInfo } from '@playwright/test';
@@ -33,6 +34,13 @@ async function toUserTab(page: Page): Promise<void> {
   await onScreen(page, USER_TAB);
 }
 
+/** Where a second browser's screenshots go, beside the test's own. */
+function artifact(info: TestInfo, name: string): string {
+  const dir = join(fileURLToPath(new URL('./artifacts', import.meta.url)), info.project.name);
+  mkdirSync(dir, { recursive: true });
+  return join(dir, `referral-${name}.png`);
+}
+
 /** The phone of this test's project, for a second user's browser. */
 function phoneOf(info: TestInfo): BrowserContextOptions {
   const { viewport, isMobile, hasTouch, deviceScaleFactor, locale, timezoneId, userAgent } = info.project.use;
@@ -50,12 +58,26 @@ test.describe('the "我的" tab by role', () => {
     ['a customer without orders', '13800000001', '', []],
     ['a customer who bought', '13800000002', '', ['成为经销长', '预约']],
     ['a distributor', '13800000003', '经销长', ['账户', '银联商户', '供货码', '预约', '我的经销长']],
-    ['a "partner" with status 0', '13800000004', '', ['成为经销长', '账户', '银联商户', '供货码', '预约', '我的经销长']],
-    ['an agent', '13800000008', '代理长', ['账户', '我的合同', '银联商户', '供货码', '预约', '我的经销长', '我的代理长']],
+    [
+      'a "partner" with status 0',
+      '13800000004',
+      '',
+      ['成为经销长', '账户', '银联商户', '供货码', '预约', '我的经销长'],
+    ],
+    [
+      'an agent',
+      '13800000008',
+      '代理长',
+      ['账户', '我的合同', '银联商户', '供货码', '预约', '我的经销长', '我的代理长'],
+    ],
   ];
   for (const [name, phone, label, extra] of cases) {
     test(name, async ({ page, shot }) => {
-      const { data: record } = await api('zamapi/Login/getUserInfo', {}, { token: await tokenFor(phone), method: 'GET' });
+      const { data: record } = await api(
+        'zamapi/Login/getUserInfo',
+        {},
+        { token: await tokenFor(phone), method: 'GET' },
+      );
       await signedIn(page, phone, USER_TAB);
       await expect(entries(page)).toHaveText([...ALWAYS, ...extra, ...TAIL, '账户安全', '投诉建议']);
       await expect(page.locator('.user__name')).toHaveText(record.zamapp.weixin_info?.nickname ?? record.nickname);
@@ -162,7 +184,9 @@ async function supplyCode(page: Page): Promise<{ png: Buffer; text: string; shar
   const card = page.locator('.m-qrcode__card');
   await expect(card.locator('.img-load__picture')).toBeAttached();
   await expect
-    .poll(() => card.locator('.m-qrcode__logo img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .poll(() =>
+      card.locator('.m-qrcode__logo img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    )
     .toBeGreaterThan(0);
   const png = await card.screenshot();
   const text = decodePng(png);
@@ -200,7 +224,7 @@ test.describe('the referral road', () => {
     await entry(buyer, '扫描二维码').click();
     await onScreen(buyer, 'pages/user/scancode');
     await expect(buyer.locator('.m-scancode__btn')).toHaveText(['点击开始扫码', '打开闪光灯', '打开相册']);
-    await buyer.screenshot({ path: test.info().outputPath('scan.png') });
+    await buyer.screenshot({ path: artifact(test.info(), 'scan-screen') });
     const chooser = buyer.waitForEvent('filechooser');
     await buyer.getByText('打开相册').click();
     await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: code.png });
@@ -208,7 +232,7 @@ test.describe('the referral road', () => {
     await onScreen(buyer, 'pages/goods/list');
     const row = buyer.locator('.goods-row:not(.goods-row--placeholder)').first();
     await expect(row).toContainText(`￥${await sellPrice()}元`);
-    await buyer.screenshot({ path: test.info().outputPath('referred-goods.png') });
+    await buyer.screenshot({ path: artifact(test.info(), 'referred-goods') });
 
     // Back from the goods list leads to the screen under the scan screen.
     await buyer.locator('uni-page-head .uni-page-head-btn').first().click();
@@ -253,9 +277,10 @@ test.describe('the referral road', () => {
       await expect(buyer.getByText('打开闪光灯')).toBeVisible();
       await buyer.getByText('点击开始扫码').click();
       await expect(buyer.locator('.web-scanner video')).toBeAttached();
-      await expect.poll(() => buyer.evaluate(() => localStorage.getItem('share_id')), { timeout: 15_000 }).toBe(
-        String(code.sharer),
-      );
+      await buyer.screenshot({ path: artifact(info, 'camera') }).catch(() => undefined);
+      await expect
+        .poll(() => buyer.evaluate(() => localStorage.getItem('share_id')), { timeout: 15_000 })
+        .toBe(String(code.sharer));
       await onScreen(buyer, 'pages/goods/list');
       await expect(buyer.locator('.goods-row:not(.goods-row--placeholder)').first()).toContainText(
         `￥${await sellPrice()}元`,
