@@ -25,10 +25,80 @@ const platformOnly = {
       'getAppAuthorizeSetting',
       'openAppAuthorizeSetting',
       'chooseImage',
+      'compressImage',
       'saveImageToPhotosAlbum',
+      'setClipboardData',
+      'getClipboardData',
+      'showModal',
+      'getSystemInfo',
+      'getSystemInfoSync',
+      'getSystemInfoAsync',
+      'getWindowInfo',
+      'getDeviceInfo',
+      'getAppBaseInfo',
+      'getSystemSetting',
     ].map((property) => ({ object: 'uni', property, message: 'Use src/platform.' })),
   ],
 };
+
+// Layers: settings/state <- core and platform <- api <- rules <- components <- screens.
+// Imports across folders go through "@/", so the patterns below see every one of them.
+const screenFolders = ['pages', 'pages_user', 'pages_union', 'pages_apptomini'];
+const order = 'imports point one way: settings/state <- core and platform <- api <- rules <- components <- screens';
+
+function layers(folder, forbidden, extra = []) {
+  return {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          { regex: '^\\.\\./', message: 'Import from another folder through "@/…", so the layer rules see it.' },
+          {
+            group: screenFolders.map((f) => `@/${f}/**`),
+            message: 'Nothing imports a screen: what two screens share belongs in core, rules or components.',
+          },
+          ...forbidden.map((f) => ({
+            group: [`@/${f}`, `@/${f}/**`],
+            message: `${folder} imports no ${f}: ${order}.`,
+          })),
+          ...extra,
+        ],
+      },
+    ],
+  };
+}
+
+// The sandbox reaches the app only for the contract's types. A file n folders deep reaches the
+// app's src through n "../", so each depth gets its own pattern.
+function sandboxDepth(depth) {
+  const up = `(\\.\\./){${depth}}`;
+  const endpoints = 'api/endpoints(\\.[jt]s)?$';
+  return {
+    files: [`sandbox/${'*/'.repeat(depth - 1)}*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^${up}src(/(?!${endpoints})|$)`,
+              message: 'The sandbox imports no app code, only the contract types of src/api/endpoints.ts.',
+            },
+            {
+              group: ['@/**'],
+              message: 'The sandbox imports no app code, only the contract types of src/api/endpoints.ts.',
+            },
+            {
+              regex: `^${up}src/${endpoints}`,
+              allowTypeImports: true,
+              message: 'Only the types of the contract: import type { … }.',
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'unpackage/**', 'node_modules/**', 'sandbox/data/**', 'e2e/artifacts/**', 'test-results/**'] },
@@ -62,5 +132,45 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.{ts,vue}'], ignores: ['src/platform/**'], rules: platformOnly },
+  { files: ['src/**/*.{ts,vue}'], rules: layers('src', []) },
+  {
+    files: ['src/settings.ts'],
+    rules: layers('settings', ['state', 'platform', 'core', 'api', 'rules', 'components']),
+  },
+  { files: ['src/state/**'], rules: layers('state', ['platform', 'core', 'api', 'rules', 'components']) },
+  { files: ['src/platform/**'], rules: layers('platform', ['api', 'rules', 'components']) },
+  { files: ['src/core/**'], rules: layers('core', ['api', 'rules', 'components']) },
+  { files: ['src/api/**'], rules: layers('api', ['rules', 'components']) },
+  { files: ['src/rules/**'], rules: layers('rules', ['components']) },
+  {
+    // A screen imports its own files beside it, never those of a screen in a folder below.
+    files: screenFolders.map((f) => `src/${f}/**`),
+    rules: layers(
+      'a screen',
+      [],
+      [
+        {
+          regex: '^\\./[^/]+/',
+          message: "That is another screen's file: what two screens share belongs in core, rules or components.",
+        },
+      ],
+    ),
+  },
+  ...[1, 2, 3, 4, 5].map(sandboxDepth),
+  {
+    // Requests go through the typed contract (src/api/request.ts), so every path the app calls is
+    // one the sandbox is checked to serve.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/core/**', 'src/api/request.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportDeclaration[source.value='@/core/http'] ImportSpecifier[imported.name='$http']",
+          message: 'Call an api function (src/api), which sends through request() and the backend contract.',
+        },
+      ],
+    },
+  },
   prettier,
 );

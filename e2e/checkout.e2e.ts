@@ -1,19 +1,21 @@
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
-import { apiOk, expect, expectToast, inputByPlaceholder, openRoute, seedStorage, test, toasts } from './harness';
-
-interface Buyer {
-  token: string;
-  user_id: number;
-  phone: string;
-}
+import {
+  apiOk,
+  expect,
+  expectToast,
+  inputByPlaceholder,
+  newUser,
+  openRoute,
+  seedStorage,
+  test,
+  toasts,
+  type TestUser,
+} from './harness';
 
 /** A customer of this test alone, so parallel runs never share addresses or orders. */
-async function freshBuyer(page: Page, opts: { addresses: number; wxmini?: boolean }): Promise<Buyer> {
-  const buyer = await apiOk<Buyer>('sandbox/checkout/new_buyer', {
-    addresses: opts.addresses,
-    wxmini: opts.wxmini ? 1 : 0,
-  });
+async function freshBuyer(page: Page, opts: { addresses: number; wxmini?: boolean }): Promise<TestUser> {
+  const buyer = await newUser({ addresses: opts.addresses, wxmini: opts.wxmini ? 1 : 0 });
   await seedStorage(page, { token: buyer.token, firstTime: '1' });
   return buyer;
 }
@@ -102,16 +104,20 @@ test('chooses goods, switches delivery, pays by Alipay in the sandbox cashier an
   await expect(page.locator('.remark__count')).toHaveText('6/60');
 
   // Unticked agreement: the sheet opens; "确定" ticks it again.
-  await page.locator('.agreement__box').click();
+  const agreement = page.getByRole('checkbox', { name: '我已同意用户购买协议' });
+  await agreement.click();
+  await expect(agreement).toHaveAttribute('aria-checked', 'false');
   await page.getByText('提交订单').click();
   await expectToast(page, '请先同意用户购买协议');
-  await expect(page.locator('.sheet--agreement .safe-rich-text')).toContainText('购买');
+  const sheet = page.getByRole('dialog', { name: '用户购买协议' });
+  await expect(sheet.locator('.safe-rich-text')).toContainText('购买');
   await shot('agreement-sheet');
-  await page.locator('.sheet__ok').click();
-  await expect(page.locator('.sheet--agreement')).toHaveCount(0);
-  await expect(page.locator('.agreement__box .uni-checkbox-input svg')).toBeAttached();
+  await sheet.getByText('确定').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(agreement).toHaveAttribute('aria-checked', 'true');
 
-  await page.locator('.choice', { hasText: '支付宝' }).click();
+  await page.getByRole('radio', { name: '支付宝' }).click();
+  await expect(page.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true');
   await shot('alipay-chosen');
   const created = page.waitForResponse((r) => r.url().includes('zamapi/newSystem/addOrder'));
   const cashier = await newTab(context, () => page.getByText('提交订单').click());

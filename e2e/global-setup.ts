@@ -73,6 +73,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       SANDBOX_PORT: String(sandboxPort),
       SANDBOX_DB: join(dataDir, 'sandbox.db'),
       SANDBOX_PUBLIC_URL: sandboxUrl,
+      // No browser test waits out the one-code-a-minute rule.
+      SANDBOX_SMS_NO_LIMIT: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -66,6 +66,27 @@ export async function tokenFor(phone: string): Promise<string> {
   return data.token;
 }
 
+/** What the sandbox's test-user factory answers. */
+export interface TestUser {
+  token: string;
+  user_id: number;
+  phone: string;
+  /** Newest first, as asked. */
+  orders: { id: number; order_num: string; status: number }[];
+  contract_order_num: string;
+  extention_order_num: string;
+}
+
+/**
+ * A fresh customer of one test, so tests running side by side never share addresses or orders.
+ * Options (all optional): `addresses` 0–3, `wxmini` 1 (bound to the mini-program), `recruiter`
+ * (a phone), `real_name` 1, `orders` (JSON list of states or order records, newest first),
+ * `contract_apply` / `extention_order` 1 (an unpaid renewal / upgrade).
+ */
+export function newUser(params: Record<string, string | number> = {}): Promise<TestUser> {
+  return apiOk<TestUser>('sandbox/fixture/user', params);
+}
+
 export async function lastSmsCode(phone: string, type = ''): Promise<string> {
   const data = await apiOk<{ code: string }>('sandbox/sms/last', { phone, type }, { method: 'GET' });
   return data.code;

@@ -5,24 +5,20 @@ import {
   expect,
   expectToast,
   inputByPlaceholder,
+  newUser,
   openRoute,
   sandboxUrl,
   seedStorage,
   test,
   toasts,
+  type TestUser,
 } from './harness';
 
-interface Fixture {
-  phone: string;
-  token: string;
-  orders: { id: number; order_num: string; status: number }[];
-  contract_order_num: string;
-  extention_order_num: string;
-}
+type Fixture = TestUser;
 
-/** A customer of its own with orders of the given shapes (newest first), so parallel tests never share orders. */
+/** A customer of its own, bound to the mini-program, with orders of the given shapes (newest first). */
 function fixture(orders: unknown[], extra: Record<string, string> = {}): Promise<Fixture> {
-  return apiOk<Fixture>('sandbox/fixture/orders', { orders: JSON.stringify(orders), ...extra });
+  return newUser({ orders: JSON.stringify(orders), wxmini: '1', ...extra });
 }
 
 async function openOrders(page: Page, f: Fixture): Promise<void> {
@@ -162,7 +158,7 @@ test.describe('orders tab', () => {
     await openOrders(page, f);
     const paid = card(page, f.orders[0].order_num);
     await paid.locator('.order-btn', { hasText: '申请退款' }).click();
-    await expect(page.locator('.refund__panel')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: '申请退款' })).toBeVisible();
     await shot('refund-sheet');
     await page.locator('.refund__btn--ok').click();
     await expectToast(page, '请输入退款原因');
@@ -171,7 +167,7 @@ test.describe('orders tab', () => {
     await inputByPlaceholder(page, '请输入退款原因').fill('买多了一盒');
     await page.locator('.refund__btn--ok').click();
     await expectToast(page, '提交成功');
-    await expect(page.locator('.refund__panel')).toBeHidden();
+    await expect(page.getByRole('dialog', { name: '申请退款' })).toBeHidden();
     await expect(paid.locator('.order-card__label')).toHaveText('退款中');
     await expect(paid.locator('.order-btn')).toHaveText(['撤销退款']);
     await shot('refunding');
@@ -314,11 +310,13 @@ test.describe('mini-program payment pages', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(f.token);
     await shot('pay');
 
-    await page.locator('.agree__link').click();
-    await expect(page.locator('.sheet__title')).toHaveText('Orvelle用户购买协议');
-    await expect(page.locator('.sheet .safe-rich-text')).toContainText('购买');
+    const agreement = page.getByRole('checkbox', { name: '我已阅读并同意《Orvelle用户购买协议》' });
+    await expect(agreement).toHaveAttribute('aria-checked', 'true');
+    await page.locator('.agreement-line__link').click();
+    await expect(page.locator('.bottom-sheet__title')).toHaveText('Orvelle用户购买协议');
+    await expect(page.locator('.bottom-sheet .safe-rich-text')).toContainText('购买');
     await shot('agreement');
-    await page.locator('.sheet__btn').click();
+    await page.locator('.bottom-sheet__confirm').click();
 
     await page.locator('.bar__btn', { hasText: '立即支付' }).click();
     const cashier = page.frameLocator('.sandbox-cashier__frame');
@@ -358,7 +356,7 @@ test.describe('mini-program payment pages', () => {
     const f = await fixture([], { contract_apply: '1', extention_order: '1' });
     await seedStorage(page, { firstTime: '1' });
     await openRoute(page, `pages_apptomini/appToMini/contractPay?order_num=${f.contract_order_num}&token=${f.token}`);
-    await expect(page.locator('.row').first()).toHaveText(/姓名:\s*测试买家/);
+    await expect(page.locator('.row').first()).toHaveText(/姓名:\s*测试用户/);
     await expect(page.locator('.fee')).toHaveText('合同续签需要支付费用2980.00/年');
     await shot('contract-pay');
     await page.locator('.bar__btn', { hasText: '立即支付' }).click();
@@ -368,13 +366,17 @@ test.describe('mini-program payment pages', () => {
 
     await openRoute(page, `pages_apptomini/appToMini/extentionPay?order_num=${f.extention_order_num}&token=${f.token}`);
     await expect(page.locator('.bar__sum')).toHaveText(/支付金额：\s*999.00\s*元/);
-    await expect(page.locator('.row').nth(0).locator('input')).toHaveValue('测试买家');
+    await expect(page.locator('.row').nth(0).locator('input')).toHaveValue('测试用户');
     await shot('extention-pay');
-    await page.locator('.agree__link').click();
-    await expect(page.locator('.sheet__title')).toHaveText('合伙人权益');
+    await expect(page.getByRole('radio', { name: '支付宝支付' })).toHaveAttribute('aria-disabled', 'true');
+    await page.locator('.agreement-line__link').click();
+    await expect(page.locator('.bottom-sheet__title')).toHaveText('合伙人权益');
     await shot('extention-agreement');
-    await page.locator('.sheet__mask').click({ position: { x: 20, y: 120 } });
-    await page.locator('.tick').click();
+    await page.locator('.bottom-sheet__mask').click({ position: { x: 20, y: 120 } });
+    await expect(page.locator('.bottom-sheet')).toHaveCount(0);
+    const agreement = page.getByRole('checkbox', { name: '我已阅读《Orvelle经销长入驻协议》' });
+    await agreement.click();
+    await expect(agreement).toHaveAttribute('aria-checked', 'false');
     await page.locator('.bar__btn', { hasText: '立即付款' }).click();
     await page.frameLocator('.sandbox-cashier__frame').locator('#pay').click();
     await expect(page.locator('uni-page')).toHaveAttribute('data-page', 'pages_apptomini/appToMini/miniToApp');

@@ -4,6 +4,7 @@ import {
   expect,
   expectToast,
   inputByPlaceholder,
+  newUser,
   openRoute,
   sandboxUrl,
   seedStorage,
@@ -41,7 +42,7 @@ async function sureOrderQuery(page: Page): Promise<Record<string, string>> {
 
 /** A customer of its own with an empty address book, so parallel runs never share one. */
 async function freshCustomer(page: Page): Promise<void> {
-  const { token } = await apiOk<{ token: string }>('sandbox/address/new_customer');
+  const { token } = await newUser();
   await seedStorage(page, { token, firstTime: '1' });
 }
 
@@ -125,6 +126,29 @@ test.describe('goods list', () => {
     await expectToast(page, END_OF_GOODS);
     expect(requests).toEqual([]);
     await shot('end-of-list');
+  });
+
+  test('a reach-bottom while the next page is on its way asks for nothing more', async ({ page }) => {
+    await openRoute(page, 'pages/goods/list');
+    await expect(goodsRows(page)).toHaveCount(15);
+    const total = (await apiOk('zamapi/goods/mlist', { page: 1, limit: 15 }, { method: 'GET' })).result.total;
+    const asked: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/zamapi/goods/mlist**', async (route) => {
+      asked.push(new URL(route.request().url()).searchParams.get('page') ?? '');
+      await held;
+      await route.continue();
+    });
+    await reachBottom(page);
+    await expect.poll(() => asked).toEqual(['2']);
+    await reachBottom(page);
+    await page.waitForTimeout(500);
+    expect(asked).toEqual(['2']);
+    release();
+    await expect(goodsRows(page)).toHaveCount(total);
+    const names = await goodsRows(page).locator('.goods-row__name').allTextContents();
+    expect(new Set(names).size).toBe(total);
   });
 
   test('"去结算" with nothing chosen reminds and stays', async ({ page }) => {
@@ -300,7 +324,8 @@ test.describe('address book', () => {
     await expectToast(page, '设置成功');
     await expect(card(page, '李四').locator('.address-card__radio')).toHaveText('默认');
     await expect(card(page, '张三').locator('.address-card__radio')).toHaveText('选择');
-    await expect(card(page, '李四').locator('.uni-radio-input svg')).toHaveCount(1);
+    await expect(card(page, '李四').getByRole('radio')).toHaveAttribute('aria-checked', 'true');
+    await expect(card(page, '张三').getByRole('radio')).toHaveAttribute('aria-checked', 'false');
     await shot('two-addresses');
 
     await card(page, '张三').getByText('删除').click();

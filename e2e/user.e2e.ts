@@ -9,6 +9,7 @@ import {
   apiOk,
   expect,
   expectToast,
+  newUser,
   openRoute,
   sandboxUrl,
   seedStorage,
@@ -16,6 +17,7 @@ import {
   test,
   toasts,
   tokenFor,
+  type TestUser,
 } from './harness';
 import { decodePng, qrGif, readPng, y4mOf } from './qr';
 
@@ -47,8 +49,8 @@ function phoneOf(info: TestInfo): BrowserContextOptions {
   return { viewport, isMobile, hasTouch, deviceScaleFactor, locale, timezoneId, userAgent };
 }
 
-async function freshBuyer(page: Page): Promise<{ token: string; user_id: number }> {
-  const buyer = await apiOk<{ token: string; user_id: number }>('sandbox/checkout/new_buyer', { addresses: 1 });
+async function freshBuyer(page: Page): Promise<TestUser> {
+  const buyer = await newUser({ addresses: 1 });
   await seedStorage(page, { token: buyer.token, firstTime: '1' });
   return buyer;
 }

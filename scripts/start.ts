@@ -3,13 +3,36 @@
  * Ctrl-C stops both.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { loadSettings, portTakenLine } from '../sandbox/src/settings.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
-const port = process.env.SANDBOX_PORT ?? '8787';
+let sandboxSettings: ReturnType<typeof loadSettings>;
+try {
+  sandboxSettings = loadSettings();
+} catch (err) {
+  process.stderr.write(`${(err as Error).message}\n`);
+  process.exit(1);
+}
+const port = String(sandboxSettings.port);
 const sandboxUrl = `http://127.0.0.1:${port}/`;
+
+/** Whether the sandbox could listen on its address; asked before anything starts. */
+function portFree(host: string, portNumber: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ host, port: portNumber, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+if (!(await portFree(sandboxSettings.host, sandboxSettings.port))) {
+  process.stderr.write(`${portTakenLine(sandboxSettings.port)}\n`);
+  process.exit(1);
+}
 
 const children: ChildProcess[] = [];
 let stopping = false;

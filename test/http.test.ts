@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { $http, getUpSign } from '@/core/http';
+import { $http, getUpSign, watchFailures } from '@/core/http';
 import { $config } from '@/state/config';
 import { settle } from './setup';
 
@@ -86,6 +86,22 @@ describe('$http', () => {
     expect(fake.state.toasts).toEqual([]);
     expect(fake.state.loading).toBeUndefined();
     expect(done).not.toHaveBeenCalled();
+  });
+});
+
+describe('watchFailures', () => {
+  it('tells of each failed request sent inside it, never of a success or of a request sent outside', async () => {
+    fake.route('ok', () => ({ code: 1, msg: '', data: 1 }));
+    fake.route('no', () => ({ code: 0, msg: '不行', data: '' }));
+    fake.route('down', () => 'network-error');
+    const failed = vi.fn();
+    const reply = watchFailures(() => $http('ok'), failed);
+    watchFailures(() => void $http('no'), failed);
+    watchFailures(() => void $http('down'), failed);
+    void $http('no');
+    expect((await reply).data).toBe(1);
+    await settle();
+    expect(failed).toHaveBeenCalledTimes(2);
   });
 });
 

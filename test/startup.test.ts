@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { onAppLaunch } from '@/core/startup';
+import { forgetStoredToken, onAppLaunch, signIn, signOut } from '@/rules/session';
 import { $config } from '@/state/config';
 import { settle } from './setup';
 
@@ -46,5 +46,19 @@ describe('start-up', () => {
     expect($config.userInfo).toEqual({});
     vi.advanceTimersByTime(500);
     expect(fake.state.pages.map((p) => p.route)).toEqual(['pages/index/index', 'pages/login/login']);
+  });
+});
+
+describe('session', () => {
+  it('signs in with the token in state and storage, then signs out in state only', async () => {
+    fake.route('zamapi/Login/getUserInfo', () => ({ code: 1, msg: '', data: user }));
+    expect(await signIn('tok')).toEqual(user);
+    await settle();
+    expect([$config.token, fake.storage.get('token'), $config.userInfo]).toEqual(['tok', 'tok', user]);
+    signOut();
+    expect([$config.token, $config.userInfo, fake.storage.get('token')]).toEqual(['', {}, 'tok']);
+    forgetStoredToken();
+    await settle();
+    expect(fake.storage.get('token')).toBe('');
   });
 });

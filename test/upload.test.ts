@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fileExtension, uploadForm, uploadPicture, uploadSignedPicture } from '@/core/upload';
+import { uploadPicture, uploadSignedPicture } from '@/api/upload';
+import { fileExtension, uploadForm } from '@/core/upload';
 import { settle } from './setup';
 
 const sign = {

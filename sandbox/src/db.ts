@@ -32,7 +32,7 @@ export function filesDirFor(db: Db): string {
   return filesDirForDbFile(db.name);
 }
 
-export function migrate(db: Db, modules: SandboxModule[], now: number): void {
+export function migrate(db: Db, modules: readonly SandboxModule[], now: number): void {
   const applied = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM _migrations WHERE module = ?');
   const record = db.prepare('INSERT INTO _migrations (module, step, applied_at) VALUES (?, ?, ?)');
   for (const mod of modules) {
@@ -50,7 +50,7 @@ export function migrate(db: Db, modules: SandboxModule[], now: number): void {
 }
 
 /** Seeds each module once per database; a module added later is seeded on the next start. */
-export function seedPending(db: Db, modules: SandboxModule[], ctx: SandboxContext): void {
+export function seedPending(db: Db, modules: readonly SandboxModule[], ctx: SandboxContext): void {
   const seeded = db.prepare<[string], { module: string }>('SELECT module FROM _seeds WHERE module = ?');
   const record = db.prepare('INSERT INTO _seeds (module, seeded_at) VALUES (?, ?)');
   for (const mod of modules) {

@@ -19,12 +19,27 @@ export function isPhone(value: string): boolean {
   return PHONE.test(value);
 }
 
-/** The trimmed value, or empty text when missing. */
-export function opt(params: Params, key: string): string {
-  return (params[key] ?? '').trim();
+/**
+ * The parameter names a handler may read: on a contract path only those of its entry, so a
+ * name the app does not send fails the type-check.
+ */
+export type Key<T> = keyof T & string;
+
+function read<T extends object>(params: T, key: Key<T>): string | undefined {
+  return (params as Record<string, string | undefined>)[key];
 }
 
-export function need(params: Params, key: string, label: string): string {
+/** The trimmed value, or empty text when missing. */
+export function opt<T extends object>(params: T, key: Key<T>): string {
+  return (read(params, key) ?? '').trim();
+}
+
+/** The value as sent, untrimmed (passwords), or empty text when missing. */
+export function raw<T extends object>(params: T, key: Key<T>): string {
+  return read(params, key) ?? '';
+}
+
+export function need<T extends object>(params: T, key: Key<T>, label: string): string {
   const value = opt(params, key);
   if (value === '') throw new Refuse(`请填写${label}`);
   return value;
@@ -42,7 +57,7 @@ export interface IntRange {
   max?: number;
 }
 
-export function needInt(params: Params, key: string, label: string, range: IntRange = {}): number {
+export function needInt<T extends object>(params: T, key: Key<T>, label: string, range: IntRange = {}): number {
   return toInt(
     need(params, key, label),
     label,
@@ -52,26 +67,40 @@ export function needInt(params: Params, key: string, label: string, range: IntRa
 }
 
 /** Missing or empty gives the fallback; a present value must be a whole number in range. */
-export function optInt(params: Params, key: string, label: string, fallback: number, range: IntRange = {}): number {
+export function optInt<T extends object>(
+  params: T,
+  key: Key<T>,
+  label: string,
+  fallback: number,
+  range: IntRange = {},
+): number {
   const raw = opt(params, key);
   if (raw === '') return fallback;
   return toInt(raw, label, range.min ?? Number.MIN_SAFE_INTEGER, range.max ?? Number.MAX_SAFE_INTEGER);
 }
 
-export function needPhone(params: Params, key = 'phone', label = '手机号'): string {
+export function needPhone<T extends object>(params: T, key: Key<T>, label = '手机号'): string {
   const value = need(params, key, label);
   if (!isPhone(value)) throw new Refuse(`${label}格式不正确`);
   return value;
 }
 
-export function needOneOf<T extends string>(params: Params, key: string, label: string, allowed: readonly T[]): T {
+export function needOneOf<T extends object, V extends string>(
+  params: T,
+  key: Key<T>,
+  label: string,
+  allowed: readonly V[],
+): V {
   const value = need(params, key, label);
   if (!(allowed as readonly string[]).includes(value)) throw new Refuse(`${label}不正确`);
-  return value as T;
+  return value as V;
 }
 
 /** Page and page size of a list request; the app asks 15 rows per page. */
-export function paging(params: Params, defaultLimit = 15): { page: number; limit: number; offset: number } {
+export function paging(
+  params: { readonly page?: string; readonly limit?: string },
+  defaultLimit = 15,
+): { page: number; limit: number; offset: number } {
   const page = optInt(params, 'page', '页码', 1, { min: 1 });
   const limit = optInt(params, 'limit', '每页条数', defaultLimit, { min: 1, max: 100 });
   return { page, limit, offset: (page - 1) * limit };

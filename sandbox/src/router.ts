@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, SandboxContext } from './context.js';
+import type { ApiData, ApiParams, ApiPath, Method, MethodsOf, SandboxPath } from './contract.js';
 import { flatten, Refuse, type Params } from './params.js';
 
-export type Method = 'GET' | 'POST';
+export type { Method };
 
 export interface Envelope {
   code: number;
@@ -20,19 +21,20 @@ export function envelope(code: number, msg: string, data: unknown = ''): Envelop
 }
 
 /** Lets a handler choose the success message; plain return values get "操作成功". */
-export class Done {
+export class Done<T = unknown> {
   constructor(
-    readonly data: unknown,
+    readonly data: T,
     readonly msg: string,
   ) {}
 }
 
-export function done(data: unknown, msg: string): Done {
+export function done<T>(data: T, msg: string): Done<T> {
   return new Done(data, msg);
 }
 
-export interface Call {
-  params: Params;
+/** A request as a handler sees it; on a contract path its parameters are the entry's, as texts. */
+export interface Call<P extends string = string> {
+  params: P extends ApiPath ? ApiParams<P> : Params;
   /** The signed-in user, when a valid token came with the request. */
   userId: number | null;
   /** The token header as sent (empty when absent). */
@@ -42,9 +44,15 @@ export interface Call {
   req: FastifyRequest;
 }
 
-export interface AuthedCall extends Call {
+export interface AuthedCall<P extends string = string> extends Call<P> {
   userId: number;
 }
+
+/**
+ * A signed-in call that carries at least these parameters: the type of a helper shared by
+ * several routes, which then reads only those names.
+ */
+export type AuthedCallWith<K extends string> = Omit<AuthedCall, 'params'> & { params: { readonly [P in K]?: string } };
 
 export interface RouteOptions {
   auth?: boolean;
@@ -53,6 +61,32 @@ export interface RouteOptions {
 
 type Handler<C> = (call: C) => unknown;
 type RawHandler = (call: Call, reply: FastifyReply) => unknown;
+
+/** What a contract route answers: its entry's `data`, plain or with its own message. */
+type Answer<P extends ApiPath> = ApiData<P> | Done<ApiData<P>>;
+
+/**
+ * One contract endpoint as a module serves it: the entry's methods, whether it needs a signed-in
+ * user, and the handler, which reads the entry's parameters and answers its `data`.
+ */
+export type ApiRoute<P extends ApiPath> =
+  | { methods: MethodsOf<P>; auth: true; handler: (q: AuthedCall<P>) => Answer<P> | Promise<Answer<P>> }
+  | { methods: MethodsOf<P>; auth: false; handler: (q: Call<P>) => Answer<P> | Promise<Answer<P>> };
+
+/**
+ * A module's contract endpoints, keyed by path. Write the table with `satisfies ApiRoutes`, so
+ * its paths stay known to the check that every path of the contract is served.
+ *
+ * @example
+ * routes: {
+ *   'zamapi/order/find': {
+ *     methods: ['GET'],
+ *     auth: true,
+ *     handler: (q) => orderRecord(q.db, ownOrder(q, needInt(q.params, 'order_id', '订单ID')), q.ctx.publicUrl),
+ *   },
+ * } satisfies ApiRoutes,
+ */
+export type ApiRoutes = { [P in ApiPath]?: ApiRoute<P> };
 
 export type TokenState = { userId: number } | 'unknown';
 
@@ -77,13 +111,33 @@ export class Router {
     return this.deps.ctx;
   }
 
+  /** Serves a module's endpoints of the app's contract. */
+  serve(routes: ApiRoutes): void {
+    // Each entry was checked against its own path where the table was written.
+    const entries = Object.entries(routes) as [
+      ApiPath,
+      { methods: readonly Method[]; auth: boolean; handler: unknown },
+    ][];
+    for (const [path, spec] of entries) {
+      this.register(path, spec.handler as Handler<Call>, { auth: spec.auth, methods: [...spec.methods] });
+    }
+  }
+
+  /**
+   * Registers a sandbox-only endpoint (test fixtures, stand-ins for outside services) and
+   * answers the envelope. Endpoints the app calls belong to the contract and its route tables.
+   */
+  route(path: SandboxPath, handler: Handler<AuthedCall>, opts: RouteOptions & { auth: true }): void;
+  route(path: SandboxPath, handler: Handler<Call>, opts?: RouteOptions): void;
+  route(path: SandboxPath, handler: Handler<AuthedCall> | Handler<Call>, opts: RouteOptions = {}): void {
+    this.register(path, handler as Handler<Call>, opts);
+  }
+
   /**
    * Registers `/<path>` exactly as written (case counts) and answers the envelope.
    * GET query and form body merge into one flat record; body values win.
    */
-  route(path: string, handler: Handler<AuthedCall>, opts: RouteOptions & { auth: true }): void;
-  route(path: string, handler: Handler<Call>, opts?: RouteOptions): void;
-  route(path: string, handler: Handler<AuthedCall> | Handler<Call>, opts: RouteOptions = {}): void {
+  private register(path: string, handler: Handler<Call>, opts: RouteOptions): void {
     this.app.route({
       method: opts.methods ?? ['GET', 'POST'],
       url: this.url(path),
@@ -92,7 +146,7 @@ export class Router {
         try {
           const call = this.call(req);
           if (opts.auth) this.requireUser(call);
-          const result = await (handler as Handler<Call>)(call);
+          const result = await handler(call);
           answer =
             result instanceof Done ? envelope(CODE_OK, result.msg, result.data) : envelope(CODE_OK, '操作成功', result);
         } catch (err) {
@@ -104,10 +158,16 @@ export class Router {
   }
 
   /**
-   * A route that writes its own reply (files, object-storage answers). Refusals and errors
-   * still come back as the envelope.
+   * A route that writes its own reply (files, object-storage answers, the provider's
+   * notification). Refusals and errors still come back as the envelope. Never a contract path:
+   * those answer the envelope with their entry's `data`.
    */
-  raw(method: Method, path: string, handler: RawHandler, opts: { auth?: boolean } = {}): void {
+  raw<P extends string>(
+    method: Method,
+    path: P extends ApiPath ? never : P,
+    handler: RawHandler,
+    opts: { auth?: boolean } = {},
+  ): void {
     this.app.route({
       method,
       url: this.url(path),

@@ -1,11 +1,13 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { SandboxContext, SandboxModule } from './context.js';
 import { migrate, openDatabase, seedPending } from './db.js';
 import { MAX_UPLOAD_BYTES } from './lib/oss.js';
 import { userFromToken } from './modules/account.js';
+import { SMS_INTERVAL_MS } from './modules/base.js';
 import { modules as defaultModules } from './modules/index.js';
 import { CODE_FAIL, envelope, Router } from './router.js';
 import {
@@ -24,12 +26,14 @@ export interface ServerOptions {
   ossAccessId?: string;
   ossSecret?: string;
   paySecret?: string;
+  /** Least time between two SMS codes to one phone; defaults to a minute. */
+  smsIntervalMs?: number;
   corsOrigins?: CorsOrigins;
   /** Clock in milliseconds; tests move it to reach expiries. */
   now?: () => number;
   log?: (line: string) => void;
   /** Defaults to every module of modules/index.ts. */
-  modules?: SandboxModule[];
+  modules?: readonly SandboxModule[];
 }
 
 declare module 'fastify' {
@@ -47,13 +51,15 @@ function originAllowed(origin: string, allowed: CorsOrigins): boolean {
 /** Opens (creating, migrating and seeding as needed) the database and builds the server on it. */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const log = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`));
-  const mods = opts.modules ?? defaultModules;
+  const mods: readonly SandboxModule[] = opts.modules ?? defaultModules;
   const db = openDatabase(opts.dbFile);
   const ctx: SandboxContext = {
     db,
     publicUrl: withTrailingSlash(opts.publicUrl),
     oss: { accessId: opts.ossAccessId ?? DEFAULT_OSS_ACCESS_ID, secret: opts.ossSecret ?? DEFAULT_OSS_SECRET },
     paySecret: opts.paySecret ?? DEFAULT_PAY_SECRET,
+    standInSecret: randomBytes(32),
+    smsIntervalMs: opts.smsIntervalMs ?? SMS_INTERVAL_MS,
     now: opts.now ?? Date.now,
     log,
   };
@@ -97,6 +103,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return user ? { userId: user.id } : 'unknown';
     },
   });
-  for (const mod of mods) mod.register(router);
+  for (const mod of mods) {
+    // Fastify refuses a path registered twice, so two modules can never both serve one.
+    if (mod.routes) router.serve(mod.routes);
+    mod.register?.(router);
+  }
   return app;
 }

@@ -17,6 +17,8 @@ export interface Settings {
   /** Key the sandbox payment provider signs its notifications with. */
   paySecret: string;
   corsOrigins: CorsOrigins;
+  /** Least time between two SMS codes to one phone; undefined keeps the sandbox's minute. */
+  smsIntervalMs: number | undefined;
 }
 
 const sandboxRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -30,6 +32,11 @@ export const DEFAULT_CORS_ORIGINS: CorsOrigins = [/^http:\/\/(localhost|127\.0\.
 
 export function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
+}
+
+/** What `npm start` and the sandbox say, in one line, when the sandbox's port is taken. */
+export function portTakenLine(port: number): string {
+  return `沙盒端口 ${port} 已被占用 (沙盒也许已在运行): 请停止占用它的程序, 或设置 SANDBOX_PORT 换一个端口, 例如 SANDBOX_PORT=${port === 65535 ? 8788 : port + 1} npm start`;
 }
 
 function parsePort(raw: string | undefined): number {
@@ -65,5 +72,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ossSecret: text(env.SANDBOX_OSS_SECRET, DEFAULT_OSS_SECRET),
     paySecret: text(env.SANDBOX_PAY_SECRET, DEFAULT_PAY_SECRET),
     corsOrigins: parseOrigins(env.SANDBOX_CORS_ORIGINS),
+    // Browser tests lift the one-code-a-minute rule so that no test waits a minute; never on by default.
+    smsIntervalMs: env.SANDBOX_SMS_NO_LIMIT === '1' ? 0 : undefined,
   };
 }

@@ -3,7 +3,7 @@ import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PAY_SECRET } from '../src/settings.js';
 import { findOrderByNum, moveOrder, orderItems, ORDER_STATUS as S } from '../src/modules/orders.js';
-import { call, PUBLIC_URL, signIn, startSandbox, type TestSandbox } from './helpers.js';
+import { call, newUser, PUBLIC_URL, signIn, startSandbox, type TestSandbox, type TestUser } from './helpers.js';
 
 let sb: TestSandbox;
 beforeAll(async () => {
@@ -11,19 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => sb.close());
 
-interface Buyer {
-  token: string;
-  user_id: number;
-  phone: string;
-}
-
-async function buyer(opts: { addresses?: number; wxmini?: boolean } = {}): Promise<Buyer> {
-  const res = await call(sb.app, 'sandbox/checkout/new_buyer', {
-    method: 'POST',
-    params: { addresses: opts.addresses ?? 1, wxmini: opts.wxmini ? 1 : 0 },
-  });
-  expect(res.code, res.msg).toBe(1);
-  return res.data as Buyer;
+function buyer(opts: { addresses?: number; wxmini?: boolean } = {}): Promise<TestUser> {
+  return newUser(sb.app, { addresses: opts.addresses ?? 1, wxmini: opts.wxmini ? 1 : 0 });
 }
 
 const post = (path: string, token: string, params: Record<string, string | number> = {}) =>
@@ -68,7 +57,7 @@ function orderForm(addressId: number, lines: [number, number][], extra: Record<s
   };
 }
 
-async function newOrder(b: Buyer, lines: [number, number][] = [[goods[0].id, 1]], extra = {}): Promise<string> {
+async function newOrder(b: TestUser, lines: [number, number][] = [[goods[0].id, 1]], extra = {}): Promise<string> {
   const [addressId] = await addressIds(b.token);
   return (await ok<{ order_num: string }>('zamapi/newSystem/addOrder', b.token, orderForm(addressId, lines, extra)))
     .order_num;

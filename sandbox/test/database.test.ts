@@ -44,17 +44,17 @@ describe('database lifecycle', () => {
         db.prepare("INSERT INTO notes (body) VALUES ('第一条')").run();
       },
       register(r) {
-        r.route('notes/list', (q) => q.db.prepare('SELECT * FROM notes').all());
+        r.route('sandbox/notes/list', (q) => q.db.prepare('SELECT * FROM notes').all());
       },
     });
     const v1 = ['CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)'];
     const withNotes = await startSandbox({ dir, modules: [...modules, notes(v1)] });
-    expect((await call(withNotes.app, 'notes/list')).data).toEqual([{ id: 1, body: '第一条' }]);
+    expect((await call(withNotes.app, 'sandbox/notes/list')).data).toEqual([{ id: 1, body: '第一条' }]);
     await withNotes.close();
 
     const v2 = [...v1, "ALTER TABLE notes ADD COLUMN tag TEXT NOT NULL DEFAULT '默认'"];
     const upgraded = await startSandbox({ dir, modules: [...modules, notes(v2)] });
-    expect((await call(upgraded.app, 'notes/list')).data).toEqual([{ id: 1, body: '第一条', tag: '默认' }]);
+    expect((await call(upgraded.app, 'sandbox/notes/list')).data).toEqual([{ id: 1, body: '第一条', tag: '默认' }]);
     expect(
       upgraded.app.sandbox.db.prepare("SELECT step FROM _migrations WHERE module = 'notes' ORDER BY step").all(),
     ).toEqual([{ step: 1 }, { step: 2 }]);

@@ -17,7 +17,9 @@ export interface TestSandbox {
   close(): Promise<void>;
 }
 
-export async function startSandbox(opts: { dir?: string; modules?: SandboxModule[] } = {}): Promise<TestSandbox> {
+export async function startSandbox(
+  opts: { dir?: string; modules?: readonly SandboxModule[]; smsIntervalMs?: number } = {},
+): Promise<TestSandbox> {
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'orvelle-sandbox-'));
   const dbFile = join(dir, 'sandbox.db');
   const logs: string[] = [];
@@ -33,6 +35,7 @@ export async function startSandbox(opts: { dir?: string; modules?: SandboxModule
     now: () => clock.now,
     log: (line) => logs.push(line),
     ...(opts.modules ? { modules: opts.modules } : {}),
+    ...(opts.smsIntervalMs !== undefined ? { smsIntervalMs: opts.smsIntervalMs } : {}),
   });
   return {
     app,
@@ -80,6 +83,26 @@ export async function signIn(app: FastifyInstance, phone: string): Promise<strin
   const res = await call(app, 'sandbox/login', { method: 'POST', params: { phone } });
   if (res.code !== 1) throw new Error(`sandbox/login failed: ${res.msg}`);
   return (res.data as { token: string }).token;
+}
+
+/** What `sandbox/fixture/user` answers: a fresh signed-in customer and what was made for it. */
+export interface TestUser {
+  token: string;
+  user_id: number;
+  phone: string;
+  orders: { id: number; order_num: string; status: number }[];
+  contract_order_num: string;
+  extention_order_num: string;
+}
+
+/**
+ * A fresh customer of one test, from the sandbox's one test-user factory (its options are
+ * listed at `sandbox/fixture/user` in src/modules/fixtures.ts).
+ */
+export async function newUser(app: FastifyInstance, params: Record<string, string | number> = {}): Promise<TestUser> {
+  const res = await call(app, 'sandbox/fixture/user', { method: 'POST', params });
+  if (res.code !== 1) throw new Error(`sandbox/fixture/user failed: ${res.msg}`);
+  return res.data as TestUser;
 }
 
 export function filesIn(dir: string): string[] {

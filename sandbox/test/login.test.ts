@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccounts, type UserRecord } from '../src/modules/account.js';
-import { encryptProfile } from '../src/modules/login.js';
+import { encryptProfile } from '../src/modules/standIns.js';
 import { call, signIn, startSandbox, type TestSandbox } from './helpers.js';
 
 let sb: TestSandbox;

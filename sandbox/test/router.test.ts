@@ -11,15 +11,15 @@ const probe: SandboxModule = {
   name: 'probe',
   migrations: [],
   register(r) {
-    r.route('probe/echo', (q) => ({ params: q.params, userId: q.userId }));
-    r.route('probe/count', (q) => ({
+    r.route('sandbox/probe/echo', (q) => ({ params: q.params, userId: q.userId }));
+    r.route('sandbox/probe/count', (q) => ({
       n: needInt(q.params, 'n', '数量', { min: 1, max: 9 }),
       name: need(q.params, 'name', '名称'),
     }));
-    r.route('probe/boom', () => {
+    r.route('sandbox/probe/boom', () => {
       throw new Error('disk on fire at /secret/path');
     });
-    r.route('probe/post-only', () => 'ok', { methods: ['POST'] });
+    r.route('sandbox/probe/post-only', () => 'ok', { methods: ['POST'] });
   },
 };
 
@@ -66,8 +66,11 @@ describe('envelope and sign-in state', () => {
 
   it('passes an optional sign-in through on open paths without refusing a bad token', async () => {
     const token = await signIn(sb.app, '13800000001');
-    expect((await call(sb.app, 'probe/echo', { token })).data).toMatchObject({ userId: 1 });
-    expect(await call(sb.app, 'probe/echo', { token: 'nope' })).toMatchObject({ code: 1, data: { userId: null } });
+    expect((await call(sb.app, 'sandbox/probe/echo', { token })).data).toMatchObject({ userId: 1 });
+    expect(await call(sb.app, 'sandbox/probe/echo', { token: 'nope' })).toMatchObject({
+      code: 1,
+      data: { userId: null },
+    });
   });
 });
 
@@ -87,8 +90,11 @@ describe('paths', () => {
   });
 
   it('treats a method the route does not take as an unknown path', async () => {
-    expect(await call(sb.app, 'probe/post-only', { method: 'GET' })).toMatchObject({ code: 0, msg: '接口不存在' });
-    expect((await call(sb.app, 'probe/post-only', { method: 'POST' })).code).toBe(1);
+    expect(await call(sb.app, 'sandbox/probe/post-only', { method: 'GET' })).toMatchObject({
+      code: 0,
+      msg: '接口不存在',
+    });
+    expect((await call(sb.app, 'sandbox/probe/post-only', { method: 'POST' })).code).toBe(1);
   });
 });
 
@@ -96,7 +102,7 @@ describe('parameters', () => {
   it('merges the query and a form body (with the charset suffix the app sends) into one flat record', async () => {
     const res = await sb.app.inject({
       method: 'POST',
-      url: '/probe/echo?from=query&both=query',
+      url: '/sandbox/probe/echo?from=query&both=query',
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
       payload: 'name=%E6%9E%97%E5%B0%8F%E9%9B%A8&both=body&list=1&list=2',
     });
@@ -110,13 +116,17 @@ describe('parameters', () => {
     [{ n: '10', name: '甲' }, '数量格式不正确'],
     [{ n: '3', name: '  ' }, '请填写名称'],
   ])('refuses %j with "%s"', async (params, msg) => {
-    expect(await call(sb.app, 'probe/count', { method: 'POST', params })).toMatchObject({ status: 200, code: 0, msg });
+    expect(await call(sb.app, 'sandbox/probe/count', { method: 'POST', params })).toMatchObject({
+      status: 200,
+      code: 0,
+      msg,
+    });
   });
 
   it('answers a body it cannot read with the envelope, not an error page', async () => {
     const res = await sb.app.inject({
       method: 'POST',
-      url: '/probe/echo',
+      url: '/sandbox/probe/echo',
       headers: { 'content-type': 'application/json' },
       payload: '{oops',
     });
@@ -126,7 +136,7 @@ describe('parameters', () => {
 
 describe('faults', () => {
   it('hides a thrown error behind "服务器错误" and logs it', async () => {
-    const res = await sb.app.inject({ method: 'GET', url: '/probe/boom' });
+    const res = await sb.app.inject({ method: 'GET', url: '/sandbox/probe/boom' });
     expect(res.headers['content-type']).toContain('application/json');
     expect(res.json()).toEqual({ code: 0, msg: '服务器错误', data: '' });
     expect(res.body).not.toContain('disk on fire');

@@ -30,6 +30,12 @@ describe('settings', () => {
     ]);
   });
 
+  it('lifts the SMS rate limit only when SANDBOX_SMS_NO_LIMIT is 1', () => {
+    expect(loadSettings({}).smsIntervalMs).toBeUndefined();
+    expect(loadSettings({ SANDBOX_SMS_NO_LIMIT: 'true' }).smsIntervalMs).toBeUndefined();
+    expect(loadSettings({ SANDBOX_SMS_NO_LIMIT: '1' }).smsIntervalMs).toBe(0);
+  });
+
   it.each(['abc', '-1', '70000', '80.5'])('refuses the port %j', (port) => {
     expect(() => loadSettings({ SANDBOX_PORT: port })).toThrow(/SANDBOX_PORT/);
   });

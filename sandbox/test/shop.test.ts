@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, PUBLIC_URL, signIn, startSandbox, type TestSandbox } from './helpers.js';
+import { call, newUser, PUBLIC_URL, signIn, startSandbox, type TestSandbox } from './helpers.js';
 
 let sb: TestSandbox;
 beforeAll(async () => {
@@ -12,8 +12,7 @@ type Row = Record<string, unknown>;
 type AddressRow = { id: number; name: string; phone: string; location: string; detail: string; is_default: number };
 
 async function newCustomer(): Promise<string> {
-  const res = await call(sb.app, 'sandbox/address/new_customer', { method: 'POST' });
-  return (res.data as { token: string }).token;
+  return (await newUser(sb.app)).token;
 }
 
 async function addresses(token: string): Promise<AddressRow[]> {

@@ -52,6 +52,19 @@ describe('sending', () => {
   });
 });
 
+describe('with the limit lifted (browser tests)', () => {
+  it('sends a second code to the same phone at once', async () => {
+    const lifted = await startSandbox({ smsIntervalMs: 0 });
+    try {
+      const params = { phone: '13911119999', type: 'public_login' };
+      expect((await call(lifted.app, 'base/Sms/send', { method: 'POST', params })).code).toBe(1);
+      expect((await call(lifted.app, 'base/Sms/send', { method: 'POST', params })).code).toBe(1);
+    } finally {
+      await lifted.close();
+    }
+  });
+});
+
 describe('checking', () => {
   it('accepts the code once, only for its phone and use', async () => {
     const phone = freshPhone();

@@ -1,51 +1,33 @@
-import { $http, type Params } from '@/core/http';
+import type { LoginParams, PhoneLoginReply, SmsType, WechatGrant } from './endpoints';
+import { request } from './request';
 
-/** Uses of an SMS code; the backend accepts a code only for the use it was sent for. */
-export type SmsType = 'public_login' | 'edit_pass' | 'sign_contract';
+export type { PhoneLoginReply, SmsType, WechatGrant };
 
 /** Every sign-in names the app; `clientid` is never filled and travels as the empty text. */
 export const APP_NAME = 'orvelleapp';
 const CLIENT = { clientid: '', app_name: APP_NAME } as const;
 
 export function sendSms(phone: string, type: SmsType) {
-  return $http<unknown>('base/Sms/send', { phone, type }, 'POST');
+  return request('base/Sms/send', { phone, type }, 'POST');
 }
 
 /** The login form record, sent whole; the typed fields join it as they are filled in. */
-export interface LoginForm {
-  login_type: 'base' | 'phone';
-  clientid: string;
-  app_name: string;
-  login_name?: string;
-  login_pass?: string;
-  code?: string;
-}
+export type LoginForm = LoginParams;
 
-function defined(record: object): Params {
-  const out: Params = {};
-  for (const [k, v] of Object.entries(record)) if (v !== undefined) out[k] = v as string | number;
-  return out;
+/** The form without the fields not filled in yet. */
+function defined(form: LoginForm): LoginForm {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(form)) if (v !== undefined) out[k] = v;
+  return out as LoginForm;
 }
 
 /** Answers the token as text. */
 export function loginByPassword(form: LoginForm) {
-  return $http<string>('zamapi/Login/login', defined(form), 'POST');
-}
-
-export interface PhoneLoginReply {
-  token: string;
-  /** 1 when the user already has a password. */
-  setpass: number | string;
+  return request('zamapi/Login/login', defined(form), 'POST');
 }
 
 export function loginByPhone(phone: string, code: string) {
-  return $http<PhoneLoginReply>('zamapi/Login/loginByPhone', { phone, code, ...CLIENT }, 'POST');
-}
-
-/** What WeChat's sign-in hands over; the backend confirms the profile's unionid with it. */
-export interface WechatGrant {
-  access_token: string;
-  openid: string;
+  return request('zamapi/Login/loginByPhone', { phone, code, ...CLIENT }, 'POST');
 }
 
 export interface WechatProfile {
@@ -58,7 +40,7 @@ export interface WechatProfile {
 
 /** Answers the token as text. */
 export function loginByWx(grant: WechatGrant, profile: WechatProfile) {
-  return $http<string>(
+  return request(
     'zamapi/Login/loginByWx',
     { unionid: profile.unionId, ...CLIENT, userInfo: JSON.stringify(profile), ...grant },
     'POST',
@@ -77,7 +59,7 @@ export interface AppleProfile {
 
 /** Answers the token as text. */
 export function loginByIos(profile: AppleProfile) {
-  return $http<string>('eshopapp/Login/loginByIos', { ...CLIENT, userInfo: JSON.stringify(profile) }, 'POST');
+  return request('eshopapp/Login/loginByIos', { ...CLIENT, userInfo: JSON.stringify(profile) }, 'POST');
 }
 
 export interface PasswordForm {
@@ -87,7 +69,7 @@ export interface PasswordForm {
 }
 
 export function bindPhone(form: PasswordForm) {
-  return $http<unknown>(
+  return request(
     'zamapi/Login/bang_phone',
     { phone: form.phone, code: form.code, login_pass: form.login_pass },
     'POST',
@@ -95,15 +77,15 @@ export function bindPhone(form: PasswordForm) {
 }
 
 export function bindWechat(grant: WechatGrant, profile: WechatProfile) {
-  return $http<unknown>('zamapi/Login/bang_wechat', { userInfo: JSON.stringify(profile), ...grant }, 'POST');
+  return request('zamapi/Login/bang_wechat', { userInfo: JSON.stringify(profile), ...grant }, 'POST');
 }
 
 export function bindWxmini(code: string, encryptedData: string, iv: string) {
-  return $http<unknown>('zamapi/login/bang_wxmini', { code, encrypted_data: encryptedData, iv }, 'POST');
+  return request('zamapi/login/bang_wxmini', { code, encrypted_data: encryptedData, iv }, 'POST');
 }
 
 export function editPassByPhone(form: PasswordForm) {
-  return $http<unknown>(
+  return request(
     'user/user/editPassByPhone',
     { phone: form.phone, code: form.code, login_pass: form.login_pass },
     'POST',
@@ -111,10 +93,10 @@ export function editPassByPhone(form: PasswordForm) {
 }
 
 export function cancelAccount() {
-  return $http<unknown>('zamapi/user/cancellation', undefined, 'GET');
+  return request('zamapi/user/cancellation', undefined, 'GET');
 }
 
 /** Ends the token at the backend (the user centre's logout). */
 export function outLogin() {
-  return $http<unknown>('zamapi/Login/outLogin', undefined, 'GET');
+  return request('zamapi/Login/outLogin', undefined, 'GET');
 }

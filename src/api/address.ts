@@ -1,55 +1,39 @@
-import { $http } from '@/core/http';
+import type { Address, AddressForm, EditedAddress, Id } from './endpoints';
+import { request } from './request';
 
-/** An address as the backend keeps it. */
-export interface Address {
-  id: number;
-  name: string;
-  phone: string;
-  /** Province, city and area joined by ",". */
-  location: string;
-  detail: string;
-  is_default: number;
-  [field: string]: unknown;
-}
-
-export interface AddressForm {
-  name: string;
-  phone: string;
-  detail: string;
-  location: string;
-}
+export type { Address, AddressForm };
 
 /** Every address of the user, unpaged. */
 export function listAddresses() {
-  return $http<Address[]>('zamapi/Address/select', { page: 1 }, 'GET');
+  return request('zamapi/Address/select', { page: 1 }, 'GET');
 }
 
-export function deleteAddress(id: number | string) {
-  return $http('zamapi/Address/delete', { id }, 'POST');
+export function deleteAddress(id: Id) {
+  return request('zamapi/Address/delete', { id }, 'POST');
 }
 
-export function setDefaultAddress(id: number | string) {
-  return $http('zamapi/Address/set_default', { id }, 'POST');
+export function setDefaultAddress(id: Id) {
+  return request('zamapi/Address/set_default', { id }, 'POST');
 }
 
 export function addAddress(form: AddressForm) {
   const { name, phone, detail, location } = form;
-  return $http('xcx/Address/add', { name, phone, detail, location }, 'POST');
+  return request('xcx/Address/add', { name, phone, detail, location }, 'POST');
 }
 
-export function findAddress(id: number | string) {
-  return $http<Address>('xcx/Address/find', { id }, 'GET');
+export function findAddress(id: Id) {
+  return request('xcx/Address/find', { id }, 'GET');
 }
 
 /** Sends the fetched record back whole; nested values travel as JSON text. */
 export function editAddress(record: Record<string, unknown>) {
-  const params: Record<string, string | number> = {};
+  const params: EditedAddress = {};
   for (const [key, value] of Object.entries(record)) {
     if (value === null || value === undefined) params[key] = '';
     else if (typeof value === 'number' || typeof value === 'string') params[key] = value;
     else params[key] = JSON.stringify(value);
   }
-  return $http('xcx/Address/edit', params, 'POST');
+  return request('xcx/Address/edit', params, 'POST');
 }
 
 /** An address in one line: the region followed directly by the detail. */

@@ -1,31 +1,15 @@
-import { $http } from '@/core/http';
+import type { Agreement, AgreementTitle, Id, IdCardReading } from './endpoints';
+import { request } from './request';
 
-export interface Agreement {
-  id?: number;
-  title?: string;
-  content: string;
-  [field: string]: unknown;
-}
-
-export type AgreementTitle =
-  | 'Orvelle代理长电子合同'
-  | 'Orvelle用户购买协议'
-  | 'Orvelle首页'
-  | 'Orvelle经销商权益'
-  | 'Orvelle经销商入驻协议'
-  | 'OrvelleAPP隐私政策';
+export type { Agreement, AgreementTitle, IdCardReading };
 
 /** Two callers spell the path with a capital letter; the backend answers both. */
 export function findAgreement(title: AgreementTitle, spelling: 'agreement' | 'Agreement' = 'agreement') {
-  return $http<Agreement>(`base/${spelling}/find`, { title }, 'GET');
+  return spelling === 'Agreement'
+    ? request('base/Agreement/find', { title }, 'GET')
+    : request('base/agreement/find', { title }, 'GET');
 }
 
-export interface IdCardReading {
-  num: string;
-  name: string;
-  address: string;
-}
-
-export function readIdCard(imageId: number | string) {
-  return $http<IdCardReading>('base/tools/index', { tools: 'idcardread', image_id: imageId }, 'POST');
+export function readIdCard(imageId: Id) {
+  return request('base/tools/index', { tools: 'idcardread', image_id: imageId }, 'POST');
 }

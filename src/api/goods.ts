@@ -1,43 +1,14 @@
-import { $http } from '@/core/http';
+import type { Goods, GoodsDetail, GoodsPage, Id, Price } from './endpoints';
+import { request } from './request';
 
-export type Price = string | number;
-
-/** One element of the goods list reply; `num` is the quantity chosen on the device. */
-export interface Goods {
-  id: number;
-  name: string;
-  thumb_src: string;
-  thumb_id: number | string;
-  sell_price: Price;
-  retail_price: Price;
-  unit: string;
-  num: number;
-  [field: string]: unknown;
-}
-
-export interface GoodsPage {
-  result: { total: number | string; data: Goods[] };
-}
+export type { Goods, GoodsDetail, GoodsPage, Price };
 
 export function fetchGoodsPage(page: number, limit: number) {
-  return $http<GoodsPage>('zamapi/goods/mlist', { page, limit }, 'GET');
+  return request('zamapi/goods/mlist', { page, limit }, 'GET');
 }
 
-export interface GoodsDetail {
-  id: number;
-  name: string;
-  images: string[];
-  sell_price: Price;
-  retail_price: Price;
-  unit: string;
-  thumb_id: number | string;
-  /** HTML from the backend's editor. */
-  detail: string;
-  [field: string]: unknown;
-}
-
-export function fetchGoodsDetail(goodsId: number | string) {
-  return $http<GoodsDetail>('zamapi/Goods/detail', { goods_id: goodsId }, 'GET');
+export function fetchGoodsDetail(goodsId: Id) {
+  return request('zamapi/Goods/detail', { goods_id: goodsId }, 'GET');
 }
 
 /** A goods line handed to order confirmation, fields in this order. */

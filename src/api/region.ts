@@ -1,12 +1,8 @@
-import { $http } from '@/core/http';
+import type { RegionNode } from './endpoints';
+import { request } from './request';
 
-/** A province, city or area; only `name` and `child` are read. */
-export interface RegionNode {
-  name: string;
-  child?: RegionNode[];
-  [field: string]: unknown;
-}
+export type { RegionNode };
 
 export function fetchRegionTree() {
-  return $http<RegionNode[]>('base/City/getList', undefined, 'GET');
+  return request('base/City/getList', undefined, 'GET');
 }

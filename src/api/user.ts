@@ -1,6 +1,5 @@
-import { $http } from '@/core/http';
-import type { UserInfo } from '@/state/config';
+import { request } from './request';
 
 export function fetchUserInfo() {
-  return $http<UserInfo>('zamapi/Login/getUserInfo', undefined, 'GET');
+  return request('zamapi/Login/getUserInfo', undefined, 'GET');
 }

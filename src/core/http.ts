@@ -1,5 +1,6 @@
 import { $config, STORAGE_KEYS } from '@/state/config';
 import { $toast, hideLoading, loading } from './feedback';
+import type { RouteUrl } from './routes';
 import { setStorage } from './storage';
 
 export type Params = Record<string, string | number>;
@@ -13,7 +14,7 @@ export interface Envelope<T = unknown> {
 
 export const LOADING_TEXT = '拼命加载中';
 export const FAILED_TEXT = '操作失败';
-export const LOGIN_ROUTE = '/pages/login/login';
+export const LOGIN_ROUTE = '/pages/login/login' satisfies RouteUrl;
 export const REQUEST_TIMEOUT = 60000;
 const CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 const CLIENT_ID = 'zam';
@@ -41,11 +42,29 @@ function failureText(envelope: Envelope | undefined): string {
   return typeof msg === 'string' && msg !== '' ? msg : FAILED_TEXT;
 }
 
+let failureWatch: (() => void) | undefined;
+
+/**
+ * Runs `send` and calls `failed` when a request it sent (synchronously) ends without success.
+ * Such a request's promise never settles, so a caller that must know the request is over (a
+ * paged list waiting to page on) learns it here.
+ */
+export function watchFailures<T>(send: () => T, failed: () => void): T {
+  const outer = failureWatch;
+  failureWatch = failed;
+  try {
+    return send();
+  } finally {
+    failureWatch = outer;
+  }
+}
+
 /**
  * Sends a backend request. The result completes only on `code` 1; every failure is shown here
  * and the caller's next step never runs. The loading indicator is hidden before that next step.
  */
 export function $http<T = any>(path: string, params?: Params, method: Method = 'GET'): Promise<Envelope<T>> {
+  const failed = failureWatch;
   loading(LOADING_TEXT, true);
   return new Promise((resolve) => {
     uni.request({
@@ -59,7 +78,10 @@ export function $http<T = any>(path: string, params?: Params, method: Method = '
         const envelope = asEnvelope(res.data);
         if (envelope && Number(envelope.code) === 1) {
           resolve(envelope as Envelope<T>);
-        } else if (envelope && isTokenRejected(envelope.code)) {
+          return;
+        }
+        failed?.();
+        if (envelope && isTokenRejected(envelope.code)) {
           $toast({ title: failureText(envelope) });
           // Only the stored token is emptied; $config.token stays until a sign-in or sign-out.
           setStorage(STORAGE_KEYS.token, '');
@@ -70,7 +92,10 @@ export function $http<T = any>(path: string, params?: Params, method: Method = '
           setTimeout(() => $toast({ title: failureText(envelope) }), 100);
         }
       },
-      fail: () => hideLoading(),
+      fail: () => {
+        hideLoading();
+        failed?.();
+      },
     });
   });
 }

@@ -1,4 +1,14 @@
-/** The five moves between screens, over routes of the page map. */
+/**
+ * The five moves between screens, over routes of the page map (core/routes.ts). A route that is
+ * not in the map does not type-check:
+ *
+ *   await push('/pages/goods/list');
+ *   await replace(`/pages/user/order/detail?order_id=${encodeURIComponent(id)}`);
+ *   await switchTab('/pages/index/index');
+ *   const url = routeOf(text); // a text from data, absolute or relative; undefined unless in the map
+ *   if (url) await pushOrSwitch(url);
+ */
+import { isRoute, type RouteUrl, type TabUrl } from './routes';
 
 type PageLike = { route?: string };
 
@@ -34,12 +44,21 @@ function settle(run: (done: { success: () => void; fail: () => void }) => void):
   return new Promise((resolve) => run({ success: () => resolve(true), fail: () => resolve(false) }));
 }
 
-export function push(url: string): Promise<boolean> {
-  return settle((cb) => uni.navigateTo({ url: resolveRoute(url), ...cb }));
+/**
+ * A route text from data: a leading "/" makes it absolute, anything else is relative to the current
+ * screen's folder. The route when the page map has it, else undefined.
+ */
+export function routeOf(text: string, from?: string): RouteUrl | undefined {
+  const absolute = resolveRoute(text, from ?? currentRoute());
+  return isRoute(stripQuery(absolute).slice(1)) ? (absolute as RouteUrl) : undefined;
 }
 
-export function replace(url: string): Promise<boolean> {
-  return settle((cb) => uni.redirectTo({ url: resolveRoute(url), ...cb }));
+export function push(url: RouteUrl): Promise<boolean> {
+  return settle((cb) => uni.navigateTo({ url, ...cb }));
+}
+
+export function replace(url: RouteUrl): Promise<boolean> {
+  return settle((cb) => uni.redirectTo({ url, ...cb }));
 }
 
 export function back(delta = 1): Promise<boolean> {
@@ -47,18 +66,17 @@ export function back(delta = 1): Promise<boolean> {
 }
 
 /** Tab screens take no query. */
-export function switchTab(url: string): Promise<boolean> {
-  return settle((cb) => uni.switchTab({ url: stripQuery(resolveRoute(url)), ...cb }));
+export function switchTab(url: TabUrl): Promise<boolean> {
+  return settle((cb) => uni.switchTab({ url, ...cb }));
 }
 
-export function relaunch(url: string): Promise<boolean> {
-  return settle((cb) => uni.reLaunch({ url: resolveRoute(url), ...cb }));
+export function relaunch(url: RouteUrl): Promise<boolean> {
+  return settle((cb) => uni.reLaunch({ url, ...cb }));
 }
 
-/** For routes from data that may name a tab screen: push, and switch tabs when the push fails. */
-export async function pushOrSwitch(url: string): Promise<boolean> {
-  const absolute = resolveRoute(url);
-  return (await push(absolute)) || switchTab(absolute);
+/** For routes that may name a tab screen (menu entries, the end-of-list link): push, else switch tabs without the query. */
+export async function pushOrSwitch(url: RouteUrl): Promise<boolean> {
+  return (await push(url)) || switchTab(stripQuery(url) as TabUrl);
 }
 
 /** Whether there is a screen below the current one to go back to. */

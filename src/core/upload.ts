@@ -1,5 +1,6 @@
-import { $http, getUpSign, type UploadSign } from './http';
-import { $toast, hideLoading, loading } from './feedback';
+// The object-storage form upload: the signed form fields, the send and the reply. Where the
+// signature comes from is the caller's business (src/api/upload.ts has both variants).
+import type { UploadSign } from './http';
 
 export interface UploadedPicture {
   id: number | string;
@@ -42,7 +43,11 @@ export function parseUploadReply(body: unknown): UploadedPicture | undefined {
   return value as UploadedPicture;
 }
 
-function send(sign: UploadSign, filePath: string): Promise<UniApp.UploadFileSuccessCallbackResult | undefined> {
+/** Sends one file to the storage host of `sign`; undefined when it could not be sent. */
+export function sendToStorage(
+  sign: UploadSign,
+  filePath: string,
+): Promise<UniApp.UploadFileSuccessCallbackResult | undefined> {
   return new Promise((resolve) => {
     uni.uploadFile({
       url: sign.host,
@@ -56,35 +61,7 @@ function send(sign: UploadSign, filePath: string): Promise<UniApp.UploadFileSucc
   });
 }
 
-/**
- * Complaint pictures: signature by `getUpSign`, "上传中" while sending, HTTP 200 required.
- * Completes only with a picture record; every failure ends here.
- */
-export async function uploadPicture(filePath: string): Promise<UploadedPicture> {
-  const { data: sign } = await getUpSign();
-  loading('上传中');
-  const res = await send(sign, filePath);
-  hideLoading();
-  if (!res) return never();
-  if (res.statusCode !== 200) {
-    $toast({ title: '上传失败' });
-    return never();
-  }
-  const picture = parseUploadReply(res.data);
-  if (!picture) return never();
-  $toast({ title: '上传成功' });
-  return picture;
-}
-
-/** Renewal and upgrade pictures: signature through `$http` with the token, the reply read as it comes. */
-export async function uploadSignedPicture(filePath: string): Promise<UploadedPicture> {
-  const { data: sign } = await $http<UploadSign>('base/Upload/getSign', undefined, 'GET');
-  const res = await send(sign, filePath);
-  const picture = res && parseUploadReply(res.data);
-  return picture ?? never();
-}
-
 /** A result that never completes: the caller's next step does not run. */
-function never<T>(): Promise<T> {
+export function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
 }

@@ -1,9 +1,10 @@
 // Back from the mini-program to the app that launched it. In WeChat the open-app button itself
 // does this (open-type "launchApp"); a tap only needs a stand-in where there is no WeChat.
 
+import type { RouteUrl } from '@/core/routes';
 import { settings } from '@/settings';
 
-const APP_HOME = '/pages/index/index';
+const APP_HOME = '/pages/index/index' satisfies RouteUrl;
 
 /** Runs on a tap of the open-app button, beside WeChat's own handling of it. */
 export function returnToApp(): void {

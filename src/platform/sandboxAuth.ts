@@ -4,6 +4,7 @@
 
 import { settings } from '@/settings';
 import type { AppleUserInfo, AuthService, MiniProfile, WechatGrant, WechatUserInfo } from './auth';
+import { showModal } from './modal';
 
 const NEW_ACCOUNT = '新的微信用户';
 // uni's action sheet holds six entries and its title takes room too: four accounts and "new".
@@ -83,14 +84,7 @@ export const sandboxAuth: AuthService = {
 
   async appleLogin() {
     apple = null;
-    const agreed = await new Promise<boolean>((resolve) => {
-      uni.showModal({
-        title: 'Apple 登录(沙盒)',
-        content: '使用沙盒 Apple ID 登录 Orvelle?',
-        success: (res) => resolve(res.confirm),
-        fail: () => resolve(false),
-      });
-    });
+    const agreed = await showModal({ title: 'Apple 登录(沙盒)', content: '使用沙盒 Apple ID 登录 Orvelle?' });
     if (!agreed) return false;
     const answer = await call<SandboxAppleAnswer>('sandbox/apple/authorize');
     if (!answer) return false;

@@ -1,6 +1,7 @@
 // The camera QR scanner, the QR decoder for pictures and the album picker of the scan screen.
 // App: the HTML5+ barcode view laid over the page. Mini-program: WeChat's own scanner, which
 // also reads album pictures. Browser: getUserMedia frames and picture files read in the page.
+import { pickPictures } from './picture';
 // #ifdef H5
 import { decodePictureFile, startWebScanner } from './webScanner';
 // #endif
@@ -129,12 +130,9 @@ export function scanAlbumPicture(): Promise<Decoded | null> {
     });
   });
   // #endif
-  return new Promise<string | null>((resolve) => {
-    uni.chooseImage({
-      count: 1,
-      sourceType: ['album'],
-      success: (res) => resolve(res.tempFilePaths?.[0] ?? null),
-      fail: () => resolve(null),
-    });
-  }).then((path) => (path === null ? null : decodePicture(path)));
+  // Full size: compression would blur the modules of a small code.
+  return pickPictures({ count: 1, sources: ['album'], sizes: ['original'] }).then((paths) => {
+    const path = paths?.[0];
+    return path ? decodePicture(path) : null;
+  });
 }

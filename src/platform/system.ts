@@ -11,17 +11,15 @@ export function platformName(): string {
   }
 }
 
-/** Width of the window in px; 0 when the system does not tell. */
-export function windowWidth(): number {
-  try {
-    return Number(uni.getSystemInfoSync().windowWidth) || 0;
-  } catch {
-    return 0;
-  }
-}
-
 export function isIOS(): boolean {
   return platformName() === 'ios';
+}
+
+/** Width of the window in px. */
+export function windowWidth(): number {
+  // WeChat no longer maintains the all-in-one system info call; every target has the window one.
+  const info = typeof uni.getWindowInfo === 'function' ? uni.getWindowInfo() : uni.getSystemInfoSync();
+  return info.windowWidth;
 }
 
 /** Version name of the running app. */

@@ -1,5 +1,6 @@
 // Getting a new app package onto the device. Android downloads and installs it with the system's
 // installer; iOS and the browser open the address with the system.
+import { copyText } from './clipboard';
 import { isIOS } from './system';
 
 /** 'install': download here and hand the package to the installer; 'open': let the system open the address. */
@@ -38,7 +39,7 @@ export function openWithSystem(url: string): boolean {
   // #endif
   // #ifdef MP-WEIXIN
   // A mini-program cannot open outside addresses; the user gets the link to paste.
-  uni.setClipboardData({ data: address });
+  void copyText(address);
   // #endif
   return true;
 }

@@ -1,4 +1,4 @@
-import { fetchContractStatus } from '@/api/contractStatus';
+import { fetchContractStatus } from '@/api/contract';
 import { push } from '@/core/navigation';
 import { $config, type ContractStatus } from '@/state/config';
 

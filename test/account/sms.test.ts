@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useSmsCountdown } from '@/core/sms';
+import { useSmsCountdown } from '@/rules/sms';
 import { settle } from '../setup';
 
 function countdown(phone = '13800000001') {

@@ -13,12 +13,22 @@ export interface RecordedRequest {
 export type Reply = { status?: number; body: unknown } | 'network-error';
 export type RouteHandler = (req: RecordedRequest) => Reply | unknown;
 
+export interface PickRequest {
+  count: number;
+  sizeType: string[];
+  sourceType: string[];
+}
+
 export interface Page {
   route: string;
   options: Record<string, string>;
 }
 
 const tabRoutes = new Set(pagesJson.tabBar.list.map((t) => t.pagePath));
+const knownRoutes = new Set([
+  ...pagesJson.pages.map((p) => p.path),
+  ...pagesJson.subPackages.flatMap((s) => s.pages.map((p) => `${s.root}/${p.path}`)),
+]);
 
 function splitUrl(url: string): { route: string; options: Record<string, string> } {
   const [path, query = ''] = url.split('?');
@@ -35,6 +45,9 @@ export function createFakeUni() {
   const uploads: { url: string; filePath: string; name: string; formData: Record<string, string> }[] = [];
   let uploadHandler: (u: (typeof uploads)[number]) => Reply = () => ({ status: 200, body: '{"id":1,"url":"u"}' });
   const storage = new Map<string, unknown>();
+  // Picker answers: the picked paths, or 'fail' (the user cancelled or the picker failed).
+  let pickHandler: (request: PickRequest) => string[] | 'fail' = () => 'fail';
+  let compressHandler: (src: string, quality: number) => string | 'fail' = (src, quality) => `${src}@q${quality}`;
   const state = {
     baseUrl: '',
     requests: [] as RecordedRequest[],
@@ -50,6 +63,8 @@ export function createFakeUni() {
     appVersion: '1.14.656',
     pullDownStopped: 0,
     titles: [] as string[],
+    picks: [] as PickRequest[],
+    compressions: [] as { src: string; quality: number }[],
   };
 
   function fail(cb: any, errMsg: string) {
@@ -57,6 +72,12 @@ export function createFakeUni() {
       cb?.fail?.({ errMsg });
       cb?.complete?.({ errMsg });
     });
+  }
+  /** uni refuses a route that the page map does not hold, as the real runtime does. */
+  function unknownRoute(kind: string, route: string, cb: any): boolean {
+    if (knownRoutes.has(route)) return false;
+    fail(cb, `${kind}:fail page "${route}" is not found`);
+    return true;
   }
   function ok(cb: any, res: Record<string, unknown> = {}) {
     queueMicrotask(() => {
@@ -113,6 +134,23 @@ export function createFakeUni() {
       state.modals.push(opts);
       ok(opts, { confirm: true, cancel: false });
     },
+    chooseImage(opts: any) {
+      const request: PickRequest = { count: opts.count, sizeType: opts.sizeType, sourceType: opts.sourceType };
+      state.picks.push(request);
+      queueMicrotask(() => {
+        const answer = pickHandler(request);
+        if (answer === 'fail') opts.fail?.({ errMsg: 'chooseImage:fail cancel' });
+        else opts.success?.({ tempFilePaths: answer, tempFiles: answer.map((path) => ({ path, size: 1 })) });
+      });
+    },
+    compressImage(opts: any) {
+      state.compressions.push({ src: opts.src, quality: opts.quality });
+      queueMicrotask(() => {
+        const answer = compressHandler(opts.src, opts.quality);
+        if (answer === 'fail') opts.fail?.({ errMsg: 'compressImage:fail' });
+        else opts.success?.({ tempFilePath: answer });
+      });
+    },
     setStorage(opts: any) {
       storage.set(opts.key, opts.data);
       ok(opts);
@@ -149,6 +187,7 @@ export function createFakeUni() {
         animationType: opts.animationType,
         animationDuration: opts.animationDuration,
       });
+      if (unknownRoute('navigateTo', route, opts)) return;
       if (tabRoutes.has(route)) return fail(opts, 'navigateTo:fail can not navigateTo a tabbar page');
       state.pages.push({ route, options });
       ok(opts);
@@ -156,6 +195,7 @@ export function createFakeUni() {
     redirectTo(opts: any) {
       const { route, options } = splitUrl(opts.url);
       state.navigations.push({ kind: 'redirectTo', url: opts.url });
+      if (unknownRoute('redirectTo', route, opts)) return;
       if (tabRoutes.has(route)) return fail(opts, 'redirectTo:fail can not redirectTo a tabbar page');
       state.pages.pop();
       state.pages.push({ route, options });
@@ -170,6 +210,7 @@ export function createFakeUni() {
     switchTab(opts: any) {
       const { route } = splitUrl(opts.url);
       state.navigations.push({ kind: 'switchTab', url: opts.url });
+      if (unknownRoute('switchTab', route, opts)) return;
       if (!tabRoutes.has(route) || opts.url.includes('?')) return fail(opts, 'switchTab:fail page not a tab');
       state.pages = [{ route, options: {} }];
       ok(opts);
@@ -177,6 +218,7 @@ export function createFakeUni() {
     reLaunch(opts: any) {
       const { route, options } = splitUrl(opts.url);
       state.navigations.push({ kind: 'reLaunch', url: opts.url });
+      if (unknownRoute('reLaunch', route, opts)) return;
       state.pages = [{ route, options }];
       ok(opts);
     },
@@ -214,6 +256,13 @@ export function createFakeUni() {
     },
     onUpload(handler: (u: (typeof uploads)[number]) => Reply) {
       uploadHandler = handler;
+    },
+    /** Answers the picture picker: the picked paths, or 'fail'. */
+    onPick(handler: (request: PickRequest) => string[] | 'fail') {
+      pickHandler = handler;
+    },
+    onCompress(handler: (src: string, quality: number) => string | 'fail') {
+      compressHandler = handler;
     },
     requestsTo(path: string) {
       return state.requests.filter((r) => r.path === path);

@@ -10,7 +10,7 @@ import {
   pay,
   wxminiPay,
   type PayUse,
-} from '@/core/pay';
+} from '@/rules/pay';
 import { getShareServices, launchByAction, openUrl } from '@/platform/apps';
 import { requestAppPayment, requestWechatMiniPayment } from '@/platform/pay';
 import { alipayCode } from '@/platform/sandboxApps';

@@ -21,7 +21,7 @@ vi.mock('@/platform/update', () => ({
 
 import { useUpdatePrompt } from '@/components/updatePrompt/useUpdatePrompt';
 import updatePrompt from '@/components/updatePrompt/updatePrompt.vue';
-import { createUpdateFields, isUpdate } from '@/core/update';
+import { createUpdateFields, isUpdate } from '@/rules/update';
 import { useHome } from '@/pages/index/useHome';
 import { settings } from '@/settings';
 
@@ -65,6 +65,27 @@ describe('update check', () => {
   it('compares the running app’s version name', async () => {
     fake.state.appVersion = '1.15.0';
     expect(await isUpdate(createUpdateFields())).toBe(false);
+  });
+
+  // The prompt is forced: announcing a release that is not there would lock the app.
+  it.each([
+    ['data null', null, 'android'],
+    ['no version', { ...release, version: undefined }, 'android'],
+    ['an empty version', { ...release, version: '' }, 'android'],
+    ['a blank version', { ...release, version: '  ' }, 'android'],
+    ['no ios_version on iOS', { ...release, ios_version: undefined }, 'ios'],
+    ['a version that is not text', { ...release, version: { v: 2 } }, 'android'],
+  ])('announces nothing for a reply with %s', async (_case, data, platformName) => {
+    fake.state.systemInfo.platform = platformName;
+    fake.route('eshopapp/Login/app_info', () => ({ code: 1, msg: '', data }));
+    const fields = createUpdateFields();
+    expect(await isUpdate(fields)).toBe(false);
+    expect(fields.is_update_app).toBe(false);
+  });
+
+  it('takes a version sent as a number', async () => {
+    fake.route('eshopapp/Login/app_info', () => ({ code: 1, msg: '', data: { ...release, version: 2 } }));
+    expect(await isUpdate(createUpdateFields())).toBe(true);
   });
 });
 

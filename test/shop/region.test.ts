@@ -118,7 +118,7 @@ describe('region picker component', () => {
     const picker = w.vm as unknown as { show(): Promise<void> };
     await picker.show();
     const panel = () => (w.find('.region-picker__panel').element as HTMLElement).style.transform;
-    expect(panel()).toBe('translateY(500px)');
+    expect(panel()).toBe('translateY(1000rpx)');
     vi.advanceTimersByTime(10);
     await w.vm.$nextTick();
     expect(panel()).toBe('translateY(0)');
@@ -130,7 +130,7 @@ describe('region picker component', () => {
       [{ province: '浙江省', city: '嘉兴市', area: '嘉区1', provinceIndex: 0, cityIndex: 3, areaIndex: 0 }],
     ]);
     await w.vm.$nextTick();
-    expect(panel()).toBe('translateY(500px)');
+    expect(panel()).toBe('translateY(1000rpx)');
     vi.advanceTimersByTime(200);
     await w.vm.$nextTick();
     expect(w.find('.region-picker').exists()).toBe(false);

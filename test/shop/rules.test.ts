@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fenToYuan, sameAmount, toFen } from '@/core/money';
 import { isShareId, unitPrice } from '@/core/referral';
-import { announcement } from '@/core/update';
+import { announcement } from '@/rules/update';
 import { $config } from '@/state/config';
 
 describe('money in fen', () => {

@@ -2,8 +2,8 @@ import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 
 import type { Db, SandboxModule } from '../context.js';
 import { idCardNumber } from '../lib/idcard.js';
 import { avatarSvg } from '../lib/svg.js';
-import { opt, optInt, Refuse } from '../params.js';
-import type { Router } from '../router.js';
+import { Refuse } from '../params.js';
+import type { ApiRoutes } from '../router.js';
 import { picturePath, resolveUrl, storePicture } from './base.js';
 
 // ---------------------------------------------------------------- passwords
@@ -57,7 +57,8 @@ export interface UserRow {
 /** A WeChat profile as the app hands it over; headimgurl may be sandbox-relative in the database. */
 export type WxProfile = Record<string, unknown> & { nickname?: string; headimgurl?: string };
 
-export interface UserRecord {
+// A type, not an interface: the app's record type takes fields beyond those it names.
+export type UserRecord = {
   id: number;
   user_id: number;
   nickname: string;
@@ -73,7 +74,7 @@ export interface UserRecord {
     goods_name: Role;
     status: number;
   };
-}
+};
 
 export function getUser(db: Db, id: number): UserRow | undefined {
   return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ? AND cancelled = 0').get(id);
@@ -420,7 +421,7 @@ function seedUsers(db: Db, nowMs: number): void {
 
 // ---------------------------------------------------------------- module
 
-export const accountModule: SandboxModule = {
+export const accountModule = {
   name: 'account',
   migrations: [
     `CREATE TABLE users (
@@ -458,25 +459,15 @@ export const accountModule: SandboxModule = {
     seedUsers(db, ctx.now());
   },
 
-  register(r: Router) {
-    r.route(
-      'zamapi/Login/getUserInfo',
-      (q) => {
+  routes: {
+    'zamapi/Login/getUserInfo': {
+      methods: ['GET'],
+      auth: true,
+      handler: (q) => {
         const record = userRecord(q.db, q.userId, q.ctx.publicUrl);
         if (!record) throw new Refuse('用户不存在');
         return record;
       },
-      { auth: true },
-    );
-
-    // Test-only: signs a seeded user in without going through a sign-in screen.
-    r.route('sandbox/login', (q) => {
-      const phone = opt(q.params, 'phone');
-      const userId = optInt(q.params, 'user_id', '用户ID', 0, { min: 0 });
-      const user = phone !== '' ? findUserByPhone(q.db, phone) : userId > 0 ? getUser(q.db, userId) : undefined;
-      if (phone === '' && userId === 0) throw new Refuse('请填写手机号');
-      if (!user) throw new Refuse('用户不存在');
-      return { token: createSession(q.db, user.id, q.ctx.now()), user_id: user.id };
-    });
-  },
-};
+    },
+  } satisfies ApiRoutes,
+} satisfies SandboxModule;

@@ -1,7 +1,8 @@
 import type { Db, SandboxModule } from '../context.js';
-import { need, needInt, needPhone, Refuse, type Params } from '../params.js';
-import type { AuthedCall, Router } from '../router.js';
-import { createSession, findUserByPhone, unusedPhone } from './account.js';
+import type { Wire } from '../contract.js';
+import { need, needInt, needPhone, Refuse } from '../params.js';
+import type { ApiRoutes, AuthedCallWith } from '../router.js';
+import { findUserByPhone } from './account.js';
 
 interface AddressRow {
   id: number;
@@ -28,7 +29,7 @@ function record(row: AddressRow) {
 }
 
 /** The form's fields, checked as a real backend would before storing them. */
-function fields(params: Params): AddressFields {
+function fields(params: Wire<AddressFields>): AddressFields {
   const name = need(params, 'name', '收件人姓名');
   if ([...name].length > 30) throw new Refuse('收件人姓名不能超过30个字');
   const phone = needPhone(params, 'phone', '手机号');
@@ -47,7 +48,7 @@ export function addressesOf(db: Db, userId: number): AddressRow[] {
 }
 
 /** The caller's own address; another user's id is answered like a missing one. */
-function ownAddress(q: AuthedCall): AddressRow {
+function ownAddress(q: AuthedCallWith<'id'>): AddressRow {
   const id = needInt(q.params, 'id', '地址ID', { min: 1 });
   const row = q.db
     .prepare<[number, number], AddressRow>('SELECT * FROM addresses WHERE id = ? AND user_id = ?')
@@ -68,7 +69,7 @@ function keepOneDefault(db: Db, userId: number): void {
   ).run(userId);
 }
 
-function insertAddress(db: Db, userId: number, f: AddressFields, nowMs: number): number {
+export function insertAddress(db: Db, userId: number, f: AddressFields, nowMs: number): number {
   const info = db
     .prepare(
       'INSERT INTO addresses (user_id, name, phone, location, detail, is_default, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
@@ -139,7 +140,7 @@ const SEED: { phone: string; addresses: AddressFields[] }[] = [
   },
 ];
 
-export const addressModule: SandboxModule = {
+export const addressModule = {
   name: 'address',
   migrations: [
     `CREATE TABLE addresses (
@@ -165,12 +166,17 @@ export const addressModule: SandboxModule = {
     }
   },
 
-  register(r: Router) {
-    r.route('zamapi/Address/select', (q) => addressesOf(q.db, q.userId).map(record), { auth: true, methods: ['GET'] });
+  routes: {
+    'zamapi/Address/select': {
+      methods: ['GET'],
+      auth: true,
+      handler: (q) => addressesOf(q.db, q.userId).map(record),
+    },
 
-    r.route(
-      'zamapi/Address/delete',
-      (q) => {
+    'zamapi/Address/delete': {
+      methods: ['POST'],
+      auth: true,
+      handler: (q) => {
         const row = ownAddress(q);
         q.db.transaction(() => {
           q.db.prepare('DELETE FROM addresses WHERE id = ?').run(row.id);
@@ -178,12 +184,12 @@ export const addressModule: SandboxModule = {
         })();
         return '';
       },
-      { auth: true, methods: ['POST'] },
-    );
+    },
 
-    r.route(
-      'zamapi/Address/set_default',
-      (q) => {
+    'zamapi/Address/set_default': {
+      methods: ['POST'],
+      auth: true,
+      handler: (q) => {
         const row = ownAddress(q);
         q.db.transaction(() => {
           q.db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(q.userId);
@@ -191,40 +197,25 @@ export const addressModule: SandboxModule = {
         })();
         return '';
       },
-      { auth: true, methods: ['POST'] },
-    );
+    },
 
-    r.route(
-      'xcx/Address/add',
-      (q) => {
+    'xcx/Address/add': {
+      methods: ['POST'],
+      auth: true,
+      handler: (q) => {
         const f = fields(q.params);
         const id = q.db.transaction(() => insertAddress(q.db, q.userId, f, q.ctx.now()))();
         return { id };
       },
-      { auth: true, methods: ['POST'] },
-    );
+    },
 
-    r.route('xcx/Address/find', (q) => record(ownAddress(q)), { auth: true, methods: ['GET'] });
-
-    // Test-only: a plain customer with an empty address book, so browser tests running side by
-    // side never share one.
-    r.route(
-      'sandbox/address/new_customer',
-      (q) => {
-        const phone = unusedPhone(q.db, '199');
-        const info = q.db
-          .prepare("INSERT INTO users (nickname, phone, zamapp_phone, created_at) VALUES ('测试用户', ?, ?, ?)")
-          .run(phone, phone, q.ctx.now());
-        const userId = Number(info.lastInsertRowid);
-        return { token: createSession(q.db, userId, q.ctx.now()), user_id: userId, phone };
-      },
-      { methods: ['POST'] },
-    );
+    'xcx/Address/find': { methods: ['GET'], auth: true, handler: (q) => record(ownAddress(q)) },
 
     // The app sends the whole record back; only the form's fields change, the default stays.
-    r.route(
-      'xcx/Address/edit',
-      (q) => {
+    'xcx/Address/edit': {
+      methods: ['POST'],
+      auth: true,
+      handler: (q) => {
         const row = ownAddress(q);
         const f = fields(q.params);
         q.db
@@ -232,7 +223,6 @@ export const addressModule: SandboxModule = {
           .run(f.name, f.phone, f.location, f.detail, row.id);
         return '';
       },
-      { auth: true, methods: ['POST'] },
-    );
-  },
-};
+    },
+  } satisfies ApiRoutes,
+} satisfies SandboxModule;

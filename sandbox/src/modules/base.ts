@@ -18,7 +18,7 @@ import {
 } from '../lib/oss.js';
 import { bannerSvg } from '../lib/svg.js';
 import { need, needInt, needOneOf, needPhone, opt, Refuse } from '../params.js';
-import { CODE_NO_TOKEN, CODE_TOKEN_INVALID, done, envelope, type Router } from '../router.js';
+import { CODE_NO_TOKEN, CODE_TOKEN_INVALID, done, envelope, type ApiRoutes, type Router } from '../router.js';
 
 // ---------------------------------------------------------------- pictures
 
@@ -136,7 +136,7 @@ function sendSmsCode(ctx: SandboxContext, phone: string, type: SmsType): void {
       'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
     )
     .get(phone);
-  if (last && now - last.created_at < SMS_INTERVAL_MS) throw new Refuse('发送过于频繁,请稍后再试');
+  if (last && now - last.created_at < ctx.smsIntervalMs) throw new Refuse('发送过于频繁,请稍后再试');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   db.transaction(() => {
     // A new code replaces the older ones for the same use.
@@ -179,9 +179,21 @@ function isFileTooLarge(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
+/** An agreement text by title, with the sandbox's own address in its pictures. */
+function findAgreement(q: { params: { readonly title?: string }; db: Db; ctx: SandboxContext }) {
+  const title = need(q.params, 'title', '协议标题');
+  const row = q.db
+    .prepare<[string], { id: number; title: string; content: string }>(
+      'SELECT id, title, content FROM agreements WHERE title = ?',
+    )
+    .get(title);
+  if (!row) throw new Refuse('协议不存在');
+  return { ...row, content: row.content.split(PUBLIC_URL_MARK).join(q.ctx.publicUrl) };
+}
+
 // ---------------------------------------------------------------- module
 
-export const baseModule: SandboxModule = {
+export const baseModule = {
   name: 'base',
   migrations: [
     `CREATE TABLE pictures (
@@ -223,20 +235,47 @@ export const baseModule: SandboxModule = {
     for (const a of agreementTexts(banner)) insert.run(a.title, a.content, ctx.now());
   },
 
-  register(r: Router) {
+  routes: {
     // Two callers: the complaint upload sends file_path and no token; renewal and upgrade send the token.
-    r.route(
-      'base/Upload/getSign',
-      (q) => {
+    'base/Upload/getSign': {
+      methods: ['GET'],
+      auth: false,
+      handler: (q) => {
         if (q.token !== '' && q.userId === null) throw new Refuse('登录已失效,请重新登录', CODE_TOKEN_INVALID);
         const folder = opt(q.params, 'file_path');
         if (q.userId === null && folder === '') throw new Refuse('请先登录', CODE_NO_TOKEN);
         if (folder !== '' && !UPLOAD_FOLDER.test(folder)) throw new Refuse('上传目录格式不正确');
         return uploadSign(q.ctx, folder || 'orvelle');
       },
-      { methods: ['GET'] },
-    );
+    },
 
+    'base/tools/index': {
+      methods: ['POST'],
+      auth: false,
+      handler: (q) => {
+        needOneOf(q.params, 'tools', '工具类型', ['idcardread']);
+        const imageId = needInt(q.params, 'image_id', '图片ID', { min: 1 });
+        if (!findPicture(q.db, imageId)) throw new Refuse('图片不存在,请重新上传');
+        return sandboxIdCardReading(imageId);
+      },
+    },
+
+    'base/agreement/find': { methods: ['GET'], auth: false, handler: findAgreement },
+    'base/Agreement/find': { methods: ['GET'], auth: false, handler: findAgreement },
+
+    'base/Sms/send': {
+      methods: ['POST'],
+      auth: false,
+      handler: (q) => {
+        const phone = needPhone(q.params, 'phone');
+        const type = needOneOf(q.params, 'type', '短信类型', SMS_TYPES);
+        sendSmsCode(q.ctx, phone, type);
+        return done('', '发送成功');
+      },
+    },
+  } satisfies ApiRoutes,
+
+  register(r: Router) {
     // Stands in for the object storage: checks the signed form, stores the file, and answers
     // with what the backend's upload callback would answer (the callback runs in-process).
     r.raw('POST', 'sandbox/oss', async (q, reply) => {
@@ -296,44 +335,9 @@ export const baseModule: SandboxModule = {
       return sendPicture(reply, picture.mime, bytes);
     });
 
-    r.route(
-      'base/tools/index',
-      (q) => {
-        needOneOf(q.params, 'tools', '工具类型', ['idcardread']);
-        const imageId = needInt(q.params, 'image_id', '图片ID', { min: 1 });
-        if (!findPicture(q.db, imageId)) throw new Refuse('图片不存在,请重新上传');
-        return sandboxIdCardReading(imageId);
-      },
-      { methods: ['POST'] },
-    );
-
-    const findAgreement = (q: { params: Record<string, string>; db: Db; ctx: SandboxContext }) => {
-      const title = need(q.params, 'title', '协议标题');
-      const row = q.db
-        .prepare<[string], { id: number; title: string; content: string }>(
-          'SELECT id, title, content FROM agreements WHERE title = ?',
-        )
-        .get(title);
-      if (!row) throw new Refuse('协议不存在');
-      return { ...row, content: row.content.split(PUBLIC_URL_MARK).join(q.ctx.publicUrl) };
-    };
-    r.route('base/agreement/find', findAgreement, { methods: ['GET'] });
-    r.route('base/Agreement/find', findAgreement, { methods: ['GET'] });
-
-    r.route(
-      'base/Sms/send',
-      (q) => {
-        const phone = needPhone(q.params);
-        const type = needOneOf(q.params, 'type', '短信类型', SMS_TYPES);
-        sendSmsCode(q.ctx, phone, type);
-        return done('', '发送成功');
-      },
-      { methods: ['POST'] },
-    );
-
     // Test-only: lets browser tests read the code a user would get by SMS.
     r.route('sandbox/sms/last', (q) => {
-      const phone = needPhone(q.params);
+      const phone = needPhone(q.params, 'phone');
       const type = opt(q.params, 'type');
       const row = q.db
         .prepare<[string, string, string], SmsRow>(
@@ -350,4 +354,4 @@ export const baseModule: SandboxModule = {
       };
     });
   },
-};
+} satisfies SandboxModule;

@@ -8,7 +8,7 @@ export const CHAT_PAGE = 'sandbox/chat/index/index';
 const MAX_TEXT = 500;
 const HISTORY = 50;
 
-export const chatModule: SandboxModule = {
+export const chatModule = {
   name: 'chat',
   migrations: [
     `CREATE TABLE chat_messages (
@@ -81,4 +81,4 @@ export const chatModule: SandboxModule = {
       { auth: true, methods: ['POST'] },
     );
   },
-};
+} satisfies SandboxModule;

@@ -1,14 +1,14 @@
 import type { Db, SandboxModule } from '../context.js';
 import { Refuse } from '../params.js';
-import type { Router } from '../router.js';
+import type { ApiRoutes } from '../router.js';
 import { findUserByPhone, getUser } from './account.js';
 
 /** The contract state record the user centre reads for an agent. */
-export interface ContractState {
+export type ContractState = {
   contract_type: number;
   status: number;
   apply_status: number;
-}
+};
 
 /**
  * The seeded agents' states, one per prompt of the user centre (and one with none), so every
@@ -45,7 +45,7 @@ export function setContractState(db: Db, userId: number, state: ContractState): 
   ).run(userId, state.contract_type, state.status, state.apply_status);
 }
 
-export const contractStatusModule: SandboxModule = {
+export const contractStatusModule = {
   name: 'contractStatus',
   migrations: [
     `CREATE TABLE contract_states (
@@ -63,16 +63,16 @@ export const contractStatusModule: SandboxModule = {
     }
   },
 
-  register(r: Router) {
-    r.route(
-      'zamapi/contract/getContractStatus',
-      (q) => {
+  routes: {
+    'zamapi/contract/getContractStatus': {
+      methods: ['GET'],
+      auth: true,
+      handler: (q) => {
         const user = getUser(q.db, q.userId);
         // Only agents hold an agency contract.
         if (!user || user.goods_name !== 'agent') throw new Refuse('暂无合同信息');
         return contractStateOf(q.db, user.id);
       },
-      { auth: true, methods: ['GET'] },
-    );
-  },
-};
+    },
+  } satisfies ApiRoutes,
+} satisfies SandboxModule;

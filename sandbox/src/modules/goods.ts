@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Db, SandboxModule } from '../context.js';
 import { goodsSvg, homeBackgroundSvg } from '../lib/goods-art.js';
 import { needInt, paging, Refuse } from '../params.js';
-import type { Router } from '../router.js';
+import type { ApiRoutes, Router } from '../router.js';
 import { pictureUrl, sendPicture, storePicture } from './base.js';
 
 // ---------------------------------------------------------------- catalogue
@@ -285,6 +285,14 @@ function seedGoods(db: Db, nowMs: number): void {
       nowMs,
     );
   });
+  // SANDBOX_GOODS asks for a longer catalogue (the append benchmark): copies of the samples,
+  // sharing their pictures, listed after them.
+  const wanted = Number(process.env.SANDBOX_GOODS) || 0;
+  const samples = db.prepare<[], GoodsRow>('SELECT * FROM goods ORDER BY id').all();
+  for (let n = samples.length; n < wanted; n++) {
+    const g = samples[n % samples.length];
+    insert.run(`${g.name} ${n + 1}号`, g.thumb_id, g.images, g.sell_price, g.retail_price, g.unit, g.detail, 0, nowMs);
+  }
 }
 
 function listRecord(row: GoodsRow, publicUrl: string) {
@@ -328,7 +336,7 @@ interface ReleaseRow {
 
 // ---------------------------------------------------------------- module
 
-export const goodsModule: SandboxModule = {
+export const goodsModule = {
   name: 'goods',
   migrations: [
     `CREATE TABLE goods (
@@ -366,10 +374,11 @@ export const goodsModule: SandboxModule = {
     );
   },
 
-  register(r: Router) {
-    r.route(
-      'zamapi/goods/mlist',
-      (q) => {
+  routes: {
+    'zamapi/goods/mlist': {
+      methods: ['GET'],
+      auth: false,
+      handler: (q) => {
         const { limit, offset } = paging(q.params);
         const total =
           q.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM goods WHERE on_sale = 1').get()?.n ?? 0;
@@ -380,12 +389,12 @@ export const goodsModule: SandboxModule = {
           .all(limit, offset);
         return { result: { total, data: rows.map((row) => listRecord(row, q.ctx.publicUrl)) } };
       },
-      { methods: ['GET'] },
-    );
+    },
 
-    r.route(
-      'zamapi/Goods/detail',
-      (q) => {
+    'zamapi/Goods/detail': {
+      methods: ['GET'],
+      auth: false,
+      handler: (q) => {
         const row = findGoods(q.db, needInt(q.params, 'goods_id', '商品ID', { min: 1 }));
         if (!row) throw new Refuse('商品不存在或已下架');
         const images = (JSON.parse(row.images) as number[]).map((id) => pictureUrl(q.ctx.publicUrl, id));
@@ -400,12 +409,12 @@ export const goodsModule: SandboxModule = {
           detail: row.detail.split(URL_MARK).join(q.ctx.publicUrl),
         };
       },
-      { methods: ['GET'] },
-    );
+    },
 
-    r.route(
-      'eshopapp/Login/app_info',
-      (q) => {
+    'eshopapp/Login/app_info': {
+      methods: ['POST'],
+      auth: false,
+      handler: (q) => {
         const id = needInt(q.params, 'id', '应用ID', { min: 1 });
         const row = q.db.prepare<[number], ReleaseRow>('SELECT * FROM app_releases WHERE id = ?').get(id);
         if (!row) throw new Refuse('应用不存在');
@@ -420,9 +429,10 @@ export const goodsModule: SandboxModule = {
           text: row.text,
         };
       },
-      { methods: ['POST'] },
-    );
+    },
+  } satisfies ApiRoutes,
 
+  register(r: Router) {
     // Test-only: announces a release (or, without versions, goes back to the app's own version).
     r.route(
       'sandbox/app_release',
@@ -442,4 +452,4 @@ export const goodsModule: SandboxModule = {
     const background = homeBackgroundSvg();
     r.raw('GET', 'sandbox/static/home-bg.svg', (_q, reply) => sendPicture(reply, 'image/svg+xml', background));
   },
-};
+} satisfies SandboxModule;

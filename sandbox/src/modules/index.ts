@@ -1,29 +1,48 @@
-import type { SandboxModule } from '../context.js';
+import type { ApiPath } from '../contract.js';
 import { accountModule } from './account.js';
 import { addressModule } from './address.js';
 import { baseModule } from './base.js';
+import { cashierModule } from './cashier.js';
 import { chatModule } from './chat.js';
 import { checkoutModule } from './checkout.js';
 import { contractStatusModule } from './contractStatus.js';
+import { fixturesModule } from './fixtures.js';
 import { goodsModule } from './goods.js';
 import { loginModule } from './login.js';
 import { ordersModule } from './orders.js';
-import { orderStateModule } from './orderState.js';
+import { payablesModule } from './payables.js';
+import { paymentsModule } from './payments.js';
 import { regionModule } from './region.js';
 import { shareModule } from './share.js';
+import { standInsModule } from './standIns.js';
 
 /** Every domain of the sandbox, in the order their tables are made and seeded. */
-export const modules: SandboxModule[] = [
+export const modules = [
   baseModule,
   accountModule,
   goodsModule,
   addressModule,
   regionModule,
   ordersModule,
+  standInsModule,
   loginModule,
-  orderStateModule,
+  paymentsModule,
+  payablesModule,
   checkoutModule,
+  cashierModule,
   contractStatusModule,
   shareModule,
   chatModule,
-];
+  fixturesModule,
+] as const;
+
+/** The contract paths a module (or a union of modules) serves. */
+export type ServedBy<M> = M extends { routes: infer R } ? keyof R : never;
+type Unserved = Exclude<ApiPath, ServedBy<(typeof modules)[number]>>;
+
+/**
+ * Every path the app calls is served by one of the modules above: a path of the contract
+ * (src/api/endpoints.ts) that none serves fails the type-check here, and the error names it
+ * ("… is missing the following properties …: "zamapi/…"").
+ */
+export const unservedPaths: Record<Unserved, never> = {};

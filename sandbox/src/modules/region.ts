@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import type { SandboxModule } from '../context.js';
-import type { Router } from '../router.js';
+import type { ApiRoutes } from '../router.js';
 
 interface DivisionNode {
   code: string;
@@ -8,11 +8,11 @@ interface DivisionNode {
   children?: DivisionNode[];
 }
 
-export interface RegionNode {
+export type RegionNode = {
   code: string;
   name: string;
   child?: RegionNode[];
-}
+};
 
 function toRegion(node: DivisionNode): RegionNode {
   const out: RegionNode = { code: node.code, name: node.name };
@@ -31,10 +31,10 @@ export function regionTree(): RegionNode[] {
   return tree;
 }
 
-export const regionModule: SandboxModule = {
+export const regionModule = {
   name: 'region',
   migrations: [],
-  register(r: Router) {
-    r.route('base/City/getList', () => regionTree(), { methods: ['GET'] });
-  },
-};
+  routes: {
+    'base/City/getList': { methods: ['GET'], auth: false, handler: () => regionTree() },
+  } satisfies ApiRoutes,
+} satisfies SandboxModule;

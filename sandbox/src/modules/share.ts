@@ -27,7 +27,7 @@ function webAddress(publicUrl: string, stored: string): string {
   return /^https?:\/\//i.test(url) ? url : '#';
 }
 
-export const shareModule: SandboxModule = {
+export const shareModule = {
   name: 'share',
   migrations: [],
 
@@ -77,4 +77,4 @@ export const shareModule: SandboxModule = {
         );
     });
   },
-};
+} satisfies SandboxModule;

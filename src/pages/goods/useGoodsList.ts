@@ -3,25 +3,19 @@ import { fetchGoodsPage, goodsLine, type Goods } from '@/api/goods';
 import { $toast } from '@/core/feedback';
 import { fenToYuan, toFen } from '@/core/money';
 import { push } from '@/core/navigation';
-import { usePaging } from '@/core/paging';
+import { PAGING, usePaging } from '@/core/paging';
 import { isShareId, unitPrice } from '@/core/referral';
 import { sureOrderUrl } from './handOver';
 
-export const GOODS_END_TEXT = '没有了~臣妾做不到啊~~~';
 export const PICK_GOODS_TEXT = '亲~ 记得选产品哦~~~';
 export const PLACEHOLDER_ROWS = 10;
 
 export function useGoodsList() {
-  // No pull-down here, so only the very first reply replaces the rows.
   const paging = usePaging<Goods>({
-    endText: GOODS_END_TEXT,
-    replaceWhen: 'empty',
-    fetch: async (page, limit) => {
-      const { data } = await fetchGoodsPage(page, limit);
-      const result = data?.result ?? { total: 0, data: [] };
-      const rows = (Array.isArray(result.data) ? result.data : []).map((g) => ({ ...g, num: Number(g.num) || 0 }));
-      return { total: result.total, rows };
-    },
+    rule: PAGING.goods,
+    reply: 'result',
+    fetch: fetchGoodsPage,
+    row: (g) => ({ ...g, num: Number(g.num) || 0 }),
   });
   const { state } = paging;
 
@@ -77,6 +71,7 @@ export function useGoodsList() {
 
   return {
     state,
+    chunks: paging.chunks,
     isScanCode,
     countFen,
     countPrice,

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { findAgreement } from '@/api/base';
 import { push } from '@/core/navigation';
-import { createUpdateFields, isUpdate } from '@/core/update';
+import { createUpdateFields, isUpdate } from '@/rules/update';
 import { settings } from '@/settings';
 
 export const HOME_BACKGROUND = 'home-bg.svg';

@@ -2,20 +2,26 @@
 import { reactive, ref } from 'vue';
 import { onUnload } from '@dcloudio/uni-app';
 import type { PasswordForm } from '@/api/account';
-import { $toast } from '@/core/feedback';
+import { checksPass, firstFailure, type Check } from '@/core/checks';
 import { back, canGoBack, switchTab } from '@/core/navigation';
-import { useSmsCountdown, type SmsType } from '@/core/sms';
+import { useSmsCountdown, type SmsType } from '@/rules/sms';
 
 export const HOME_ROUTE = '/pages/index/index';
 
-/** The checks of a phone + code + password form, in order; the first failure's toast text, or null. */
+/** The checks of a phone + code + password form, in order. */
+export function passwordFormChecks(form: PasswordForm, repeated: string): Check[] {
+  return [
+    [form.phone === '', '请输入手机号'],
+    [form.code === '', '请输入验证码'],
+    [form.login_pass === '', '请输入密码'],
+    // Compared exactly: a trailing space makes a different password.
+    [form.login_pass !== repeated, '两次输入密码不一致'],
+  ];
+}
+
+/** The first failure's toast text, or null. */
 export function checkPasswordForm(form: PasswordForm, repeated: string): string | null {
-  if (form.phone === '') return '请输入手机号';
-  if (form.code === '') return '请输入验证码';
-  if (form.login_pass === '') return '请输入密码';
-  // Compared exactly: a trailing space makes a different password.
-  if (form.login_pass !== repeated) return '两次输入密码不一致';
-  return null;
+  return firstFailure(passwordFormChecks(form, repeated));
 }
 
 /** The phone + code + password + repeat form of the binding and password screens, with its code control. */
@@ -29,9 +35,7 @@ export function usePasswordForm(smsType: SmsType) {
 
   /** True when the checks pass; otherwise the first failure's toast has shown. */
   function passes(): boolean {
-    const problem = checkPasswordForm(form, repeatPass.value);
-    if (problem) $toast({ title: problem });
-    return problem === null;
+    return checksPass(passwordFormChecks(form, repeatPass.value));
   }
 
   return {

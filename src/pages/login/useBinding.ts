@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { onLoad } from '@dcloudio/uni-app';
 import { bindPhone, bindWechat, bindWxmini } from '@/api/account';
 import { $toast } from '@/core/feedback';
-import { getUserInfo } from '@/core/startup';
+import { getUserInfo } from '@/rules/session';
 import { miniAuthorize, miniUserProfile, wechatLogin, wechatUserInfo } from '@/platform/auth';
 import { backOrHome, usePasswordForm, wait } from './accountFlow';
 

@@ -3,12 +3,10 @@ import { onLoad, onUnload } from '@dcloudio/uni-app';
 import { APP_NAME, loginByIos, loginByPassword, loginByPhone, loginByWx, type LoginForm } from '@/api/account';
 import { $toast, hideLoading, loading } from '@/core/feedback';
 import { replace } from '@/core/navigation';
-import { useSmsCountdown } from '@/core/sms';
-import { getUserInfo } from '@/core/startup';
-import { setStorage } from '@/core/storage';
+import { useSmsCountdown } from '@/rules/sms';
 import { appleLogin, appleUserInfo, wechatLogin, wechatUserInfo } from '@/platform/auth';
 import { platformName } from '@/platform/system';
-import { $config, STORAGE_KEYS } from '@/state/config';
+import { getUserInfo, keepToken, signIn } from '@/rules/session';
 import { backOrHome, wait } from './accountFlow';
 
 export type LoginMode = LoginForm['login_type'];
@@ -45,11 +43,6 @@ export function useLogin() {
     fromData.login_pass = '';
   }
 
-  function keepToken(token: string) {
-    $config.token = token;
-    setStorage(STORAGE_KEYS.token, token);
-  }
-
   async function goBack() {
     loading(SIGNED_IN_TEXT, true);
     await wait(LEAVE_DELAY);
@@ -59,8 +52,7 @@ export function useLogin() {
 
   /** Keeps the token, fetches the user record, then leaves; a failed fetch keeps the screen. */
   async function finishSignIn(token: string) {
-    keepToken(token);
-    await getUserInfo();
+    await signIn(token);
     await goBack();
   }
 

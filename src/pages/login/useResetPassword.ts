@@ -1,7 +1,7 @@
 import { onLoad } from '@dcloudio/uni-app';
 import { editPassByPhone } from '@/api/account';
 import { $toast } from '@/core/feedback';
-import { getUserInfo } from '@/core/startup';
+import { getUserInfo } from '@/rules/session';
 import { isSignedIn } from '@/state/config';
 import { backOrHome, usePasswordForm, wait } from './accountFlow';
 

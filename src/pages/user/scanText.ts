@@ -1,13 +1,6 @@
-import pagesJson from '@/pages.json';
 import { GetQueryString } from '@/core/query';
-import { resolveRoute } from '@/core/navigation';
-
-/** Every route of the page map, without a leading "/". */
-export const PAGE_ROUTES: ReadonlySet<string> = new Set([
-  ...pagesJson.pages.map((p) => p.path),
-  ...pagesJson.subPackages.flatMap((s) => s.pages.map((p) => `${s.root}/${p.path}`)),
-]);
-export const TAB_ROUTES: ReadonlySet<string> = new Set(pagesJson.tabBar.list.map((t) => t.pagePath));
+import { routeOf } from '@/core/navigation';
+import { isTabRoute, type RouteUrl, type TabUrl } from '@/core/routes';
 
 const SCAN_ROUTE = 'pages/user/scancode';
 
@@ -25,11 +18,8 @@ export function percentDecode(text: string): string {
     });
 }
 
-export interface ScannedRoute {
-  /** Absolute route with its query, ready to open. */
-  url: string;
-  tab: boolean;
-}
+/** A route to open: a tab screen is switched to (without a query), any other replaces the scan screen. */
+export type ScannedRoute = { tab: false; url: RouteUrl } | { tab: true; url: TabUrl };
 
 /**
  * A decoded `path` as a route of the page map, or null. Addresses with a scheme or a host,
@@ -41,12 +31,11 @@ export function pageRoute(path: string): ScannedRoute | null {
   const q = text.indexOf('?');
   const route = q === -1 ? text : text.slice(0, q);
   // A scheme ("javascript:", "https:", "orvelleapp:") makes it no route of ours.
-  if (route.includes(':') || route.includes('#')) return null;
-  const absolute = resolveRoute(route, SCAN_ROUTE).replace(/^\/+/, '');
-  if (!PAGE_ROUTES.has(absolute)) return null;
-  const query = q === -1 ? '' : text.slice(q);
-  if (query.includes('#')) return null;
-  return { url: `/${absolute}${query}`, tab: TAB_ROUTES.has(absolute) };
+  if (route.includes(':') || text.includes('#')) return null;
+  const url = routeOf(text, SCAN_ROUTE);
+  if (url === undefined) return null;
+  const bare = url.split('?')[0];
+  return isTabRoute(bare.slice(1)) ? { tab: true, url: bare as TabUrl } : { tab: false, url };
 }
 
 export interface ScanOutcome {

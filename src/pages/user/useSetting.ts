@@ -6,6 +6,7 @@ import {
   openAppSettings,
   openNotificationSettings,
 } from '@/platform/notify';
+import { showModal } from '@/platform/modal';
 import { isIOS } from '@/platform/system';
 
 export const CLOSE_FIRST_TEXT = '请先关闭APP通知权限';
@@ -33,13 +34,8 @@ export function useSetting() {
     }
     // iOS lets only the user take the permission back, in the system settings.
     if (iosNotificationTypes() === 0) return;
-    uni.showModal({
-      title: '提示',
-      content: CLOSE_FIRST_TEXT,
-      showCancel: false,
-      success: (res) => {
-        if (res.confirm) openAppSettings();
-      },
+    void showModal({ title: '提示', content: CLOSE_FIRST_TEXT, showCancel: false }).then((confirmed) => {
+      if (confirmed) openAppSettings();
     });
   }
 

@@ -4,10 +4,12 @@ import { fetchOrderCounts, type OrderCounts } from '@/api/orderState';
 import type { Answer, ConfirmOptions } from '@/components/confirm/useConfirm';
 import { $toast, hideLoading, loading } from '@/core/feedback';
 import { push, pushOrSwitch } from '@/core/navigation';
+import type { RouteUrl } from '@/core/routes';
 import { isBuyer, roleLabel, roleOf, supplyQrText } from '@/core/role';
 import { setStorage } from '@/core/storage';
-import { createUpdateFields, isUpdate } from '@/core/update';
 import { checkContractStatus, contractBlocksSupplyCode, contractPrompt, isContract } from '@/rules/contractPrompt';
+import { forgetStoredToken, signOut } from '@/rules/session';
+import { createUpdateFields, isUpdate } from '@/rules/update';
 import { settings } from '@/settings';
 import { $config, currentUser, STORAGE_KEYS, type ContractStatus, type UserInfo } from '@/state/config';
 import { visibleMenu, type MenuEntry } from './userMenu';
@@ -122,7 +124,7 @@ export function useUserCentre(dialogs: UserDialogs) {
     },
   );
 
-  function answer(route: string) {
+  function answer(route: RouteUrl) {
     return (a: Answer) => {
       if (a === 'yes') void push(route);
     };
@@ -156,14 +158,13 @@ export function useUserCentre(dialogs: UserDialogs) {
 
   async function logout(): Promise<void> {
     await outLogin();
-    setStorage(STORAGE_KEYS.token, '');
+    forgetStoredToken();
     setStorage(STORAGE_KEYS.firstTime, '1');
     loading('正在前往登录', true);
     clearTimer();
     setTimeout(() => {
       hideLoading();
-      $config.userInfo = '';
-      $config.token = '';
+      signOut('');
       isLogin.value = false;
       userInfoData.value = {};
       userOrderNum.value = {};

@@ -1,4 +1,5 @@
 import { roleOf } from '@/core/role';
+import type { RouteUrl } from '@/core/routes';
 import type { Zamapp } from '@/state/config';
 
 export interface MenuContext {
@@ -8,7 +9,7 @@ export interface MenuContext {
   buyer: boolean;
 }
 
-export type MenuAction = { route: string } | { run: 'qrcode' | 'privacy' | 'update' };
+export type MenuAction = { route: RouteUrl } | { run: 'qrcode' | 'privacy' | 'update' };
 
 export interface MenuEntry {
   title: string;

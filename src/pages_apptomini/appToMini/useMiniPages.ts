@@ -3,13 +3,20 @@ import { findAgreement } from '@/api/base';
 import { fetchContractApply, fetchContractFee, type ContractApply, type ContractFee } from '@/api/contract';
 import { fetchExtentionOrder, type ExtentionOrder } from '@/api/extention';
 import { findOrderByNum, type Order } from '@/api/orderState';
-import { $toast } from '@/core/feedback';
+import type { Choice } from '@/components/choiceGroup/choice';
+import { checksPass } from '@/core/checks';
 import { toFen } from '@/core/money';
-import { USES, wxminiPay } from '@/core/pay';
+import { USES, wxminiPay } from '@/rules/pay';
 import { settings } from '@/settings';
 import { useMiniStart, type MiniQuery } from './useMiniStart';
 
 export const AGREE_FIRST_TEXT = '请先同意用户购买协议';
+/** Inside WeChat only WeChat Pay exists: Alipay shows, but cannot be chosen. */
+export const EXTENTION_PAY_ITEMS: Choice[] = [
+  { name: '微信支付', value: '2' },
+  { name: '支付宝支付', value: '8', disabled: true },
+];
+export const CONTRACT_PAY_ITEMS: Choice[] = [{ name: '微信支付', value: '2' }];
 /** Fixed picture of the image host where no ID card was uploaded. */
 export const ID_CARD_PLACEHOLDER = `${settings.imageHost}idcard/front.svg`;
 
@@ -85,11 +92,7 @@ export function usePayPage() {
   async function sub(): Promise<boolean> {
     // Only a reminder: the payment goes on whatever the answer.
     mini.isWechatMini('alert');
-    if (!agreement.value) {
-      $toast({ title: AGREE_FIRST_TEXT });
-      showAgreement.value = true;
-      return false;
-    }
+    if (!checksPass([[!agreement.value, AGREE_FIRST_TEXT, () => (showAgreement.value = true)]])) return false;
     return wxminiPay(USES.goods.payEndpoint, { ...formData });
   }
 

@@ -1,9 +1,8 @@
 import { ref } from 'vue';
-import { fetchUserInfo } from '@/api/user';
-import { $toast } from '@/core/feedback';
+import { checksPass } from '@/core/checks';
 import { push } from '@/core/navigation';
-import { setStorage } from '@/core/storage';
-import { $config, currentUser, STORAGE_KEYS } from '@/state/config';
+import { getUserInfo, keepToken } from '@/rules/session';
+import { currentUser } from '@/state/config';
 
 export const ORDER_MISSING_TEXT = '订单信息错误';
 export const USER_MISSING_TEXT = '用户信息错误请返回APP';
@@ -49,8 +48,7 @@ export function useMiniStart() {
   }
 
   async function loadUser(): Promise<void> {
-    const res = await fetchUserInfo();
-    $config.userInfo = res.data ?? {};
+    await getUserInfo();
     userLoaded.value = true;
     isWechatMini('confirm');
   }
@@ -59,16 +57,12 @@ export function useMiniStart() {
   function start(query: MiniQuery | undefined): string | undefined {
     const orderNum = query?.order_num ?? '';
     const token = query?.token ?? '';
-    if (orderNum === '') {
-      $toast({ title: ORDER_MISSING_TEXT });
-      return undefined;
-    }
-    if (token === '') {
-      $toast({ title: USER_MISSING_TEXT });
-      return undefined;
-    }
-    $config.token = token;
-    setStorage(STORAGE_KEYS.token, token);
+    const ready = checksPass([
+      [orderNum === '', ORDER_MISSING_TEXT],
+      [token === '', USER_MISSING_TEXT],
+    ]);
+    if (!ready) return undefined;
+    keepToken(token);
     void loadUser();
     return orderNum;
   }

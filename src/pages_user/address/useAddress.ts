@@ -10,12 +10,11 @@ import {
   type AddressForm,
 } from '@/api/address';
 import type { RegionResult } from '@/components/regionPicker/useRegionPicker';
+import { checksPass, firstFailure, isMobilePhone, type Check } from '@/core/checks';
 import { $toast } from '@/core/feedback';
 import { back, push } from '@/core/navigation';
 
 export const PLACEHOLDER_ROWS = 5;
-/** Eleven digits, the first 1, the second 3 to 9. */
-export const PHONE_RULE = /^1[3-9]\d{9}$/;
 
 // ---------------------------------------------------------------- list
 
@@ -69,13 +68,19 @@ export function useAddressList() {
 
 // ---------------------------------------------------------------- forms
 
-/** The add screen's checks, in order: the first failing one's toast, or null. */
+/** The add screen's checks, in order. */
+export function addressChecks(form: AddressForm): Check[] {
+  return [
+    [form.name === '', '请填写姓名'],
+    [!isMobilePhone(form.phone), '请填写正确手机号'],
+    [form.location === '', '请选择省市区'],
+    [form.detail === '', '请填写详细地址'],
+  ];
+}
+
+/** The first failing check's toast, or null. */
 export function checkAddress(form: AddressForm): string | null {
-  if (form.name === '') return '请填写姓名';
-  if (!PHONE_RULE.test(form.phone)) return '请填写正确手机号';
-  if (form.location === '') return '请选择省市区';
-  if (form.detail === '') return '请填写详细地址';
-  return null;
+  return firstFailure(addressChecks(form));
 }
 
 export function regionText(r: RegionResult): string {
@@ -92,11 +97,7 @@ export function useAddAddress() {
 
   function save(): void {
     // Sent as typed: nothing is trimmed.
-    const problem = checkAddress(formData);
-    if (problem) {
-      $toast({ title: problem });
-      return;
-    }
+    if (!checksPass(addressChecks(formData))) return;
     void addAddress(formData).then(() => afterSave('添加成功'));
   }
 

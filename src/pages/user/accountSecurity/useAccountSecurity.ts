@@ -3,7 +3,7 @@ import type { Answer, ConfirmOptions } from '@/components/confirm/useConfirm';
 import { $toast, hideLoading, loading } from '@/core/feedback';
 import { push, pushOrSwitch, replace } from '@/core/navigation';
 import { clearStorage } from '@/core/storage';
-import { $config } from '@/state/config';
+import { signOut } from '@/rules/session';
 
 export const LOGIN_ROUTE = '/pages/login/login';
 export const PASSWORD_ROUTE = '/pages/login/resetPassword';
@@ -11,11 +11,6 @@ export const PASSWORD_ROUTE = '/pages/login/resetPassword';
 export const LEAVE_DELAY = 500;
 
 export const CANCEL_QUESTION: ConfirmOptions = { content: '您确定要注销账户吗？', confirm: '确定', cancel: '取消' };
-
-function signOut() {
-  $config.userInfo = {};
-  $config.token = '';
-}
 
 /** `ask` opens the screen's confirm dialog; its answer comes back through `onAnswer`. */
 export function useAccountSecurity(ask: (options: ConfirmOptions) => void) {

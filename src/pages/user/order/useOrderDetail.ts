@@ -2,7 +2,8 @@ import { computed, ref } from 'vue';
 import { cancelOrder, findOrder, revokeRefund, type Order } from '@/api/orderState';
 import { $toast } from '@/core/feedback';
 import { back, canGoBack, switchTab } from '@/core/navigation';
-import { pay } from '@/core/pay';
+import { pay } from '@/rules/pay';
+import { copyText } from '@/platform/clipboard';
 import { detailExtras, goodsRowCount, waybillOf } from './orderStates';
 import { useRefund, wait } from './useRefund';
 
@@ -70,7 +71,7 @@ export function useOrderDetail() {
 
   function copy(text: string): void {
     if (text === '') return;
-    uni.setClipboardData({ data: text });
+    void copyText(text);
   }
 
   const refundSheet = useRefund(getDetail);

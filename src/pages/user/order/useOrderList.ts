@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import {
   deleteOrder,
   fetchOrderCounts,
@@ -9,8 +9,8 @@ import {
 } from '@/api/orderState';
 import { $toast } from '@/core/feedback';
 import { push } from '@/core/navigation';
-import { usePaging } from '@/core/paging';
-import { aliPay, goToMiniPay, USES } from '@/core/pay';
+import { PAGING, usePaging } from '@/core/paging';
+import { aliPay, goToMiniPay, USES } from '@/rules/pay';
 import { isSignedIn } from '@/state/config';
 import { useRefund, wait } from './useRefund';
 
@@ -19,48 +19,33 @@ export const TAB_PLACEHOLDERS = 6;
 export const RELOAD_DELAY = 1000;
 export const DETAIL_ROUTE = '/pages/user/order/detail';
 
-const placeholders = (n: number): Order[] => Array.from({ length: n }, () => ({}));
-
 export function useOrderList() {
   const seaData = reactive({ status: -1 });
   const userOrderNum = ref<Partial<OrderCounts>>({});
   const isLogin = ref(isSignedIn());
-  /** True while the cards are placeholders waiting for page 1. */
-  const placeholding = ref(true);
-  // Every reload of page 1 starts a new round; replies of an older round are dropped, so a late
-  // page of the previous filter or scroll position can never land among the new cards.
-  let round = 0;
 
   const paging = usePaging<Order>({
-    fetch: async (page, limit) => {
-      const mine = round;
-      const { data } = await selectOrders(seaData.status, page, limit);
-      if (mine !== round) return new Promise<never>(() => {});
-      placeholding.value = false;
-      const result = data?.result ?? { total: 0, data: [] };
-      return { total: result.total, rows: Array.isArray(result.data) ? result.data : [] };
-    },
+    rule: PAGING.noEnd,
+    reply: 'result',
+    fetch: (page, limit) => selectOrders(seaData.status, page, limit),
+    placeholders: FIRST_PLACEHOLDERS,
   });
   const { state } = paging;
-  state.list = placeholders(FIRST_PLACEHOLDERS);
-
-  /** Loads page 1 of the current filter and the tab counts. */
-  function reload(): Promise<void> {
-    round += 1;
-    state.page = 1;
-    return Promise.all([paging.getList(), getCounts()]).then(() => undefined);
-  }
+  const placeholding = computed(() => state.placeholding);
 
   async function getCounts(): Promise<void> {
     const { data } = await fetchOrderCounts();
     userOrderNum.value = data ?? {};
   }
 
+  /** Page 1 of the current filter and the tab counts; a page of an earlier round is dropped. */
+  function reload(placeholders?: number): Promise<void> {
+    return Promise.all([paging.reload(placeholders), getCounts()]).then(() => undefined);
+  }
+
   function setType(status: number): Promise<void> {
     seaData.status = status;
-    state.list = placeholders(TAB_PLACEHOLDERS);
-    placeholding.value = true;
-    return reload();
+    return reload(TAB_PLACEHOLDERS);
   }
 
   function onShow(): Promise<void> | undefined {
@@ -71,9 +56,8 @@ export function useOrderList() {
 
   /** Next page, with no end test: past the last page the empty reply appends nothing. */
   function nextPage(): Promise<void> | undefined {
-    if (!isLogin.value || placeholding.value) return undefined;
-    state.page += 1;
-    return paging.getList();
+    if (!isLogin.value) return undefined;
+    return paging.reachBottom();
   }
 
   const reloadLater = () => wait(RELOAD_DELAY).then(() => setType(seaData.status));
@@ -110,6 +94,7 @@ export function useOrderList() {
   return {
     seaData,
     state,
+    chunks: paging.chunks,
     userOrderNum,
     isLogin,
     placeholding,

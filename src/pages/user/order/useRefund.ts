@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { refundOrder } from '@/api/orderState';
+import { checksPass } from '@/core/checks';
 import { $toast } from '@/core/feedback';
 
 export const REFUND_DONE_DELAY = 1000;
@@ -22,14 +23,11 @@ export function useRefund(after: () => unknown) {
   }
 
   async function refund(): Promise<void> {
-    if (refundData.msg === '') {
-      $toast({ title: '请输入退款原因' });
-      return;
-    }
-    if (refundData.order_num === '') {
-      $toast({ title: '请选择订单' });
-      return;
-    }
+    const ready = checksPass([
+      [refundData.msg === '', '请输入退款原因'],
+      [refundData.order_num === '', '请选择订单'],
+    ]);
+    if (!ready) return;
     // A failure never comes back here: the sheet stays open with the typed reason.
     await refundOrder(refundData.order_num, refundData.msg);
     $toast({ title: '提交成功' });

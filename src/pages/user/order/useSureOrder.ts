@@ -4,10 +4,11 @@ import { listAddresses } from '@/api/address';
 import { findAgreement } from '@/api/base';
 import { addOrder, fetchExpressFees, type ExpressFee, type NewOrderForm } from '@/api/checkout';
 import type { GoodsLine } from '@/api/goods';
+import { checksPass } from '@/core/checks';
 import { $toast } from '@/core/feedback';
 import { fenToYuan, toFen } from '@/core/money';
 import { push } from '@/core/navigation';
-import { aliPay, getOrderStatus, goToMiniPay, PAY_TYPE, USES } from '@/core/pay';
+import { aliPay, getOrderStatus, goToMiniPay, PAY_TYPE, USES } from '@/rules/pay';
 import { isShareId, unitPrice } from '@/core/referral';
 import { ALIPAY_APP, isAppInstalled, WECHAT_APP } from '@/platform/apps';
 import { $config } from '@/state/config';
@@ -15,14 +16,14 @@ import { $config } from '@/state/config';
 export type PayChoice = 'weixin_pay' | 'ali_pay';
 export type DeliveryType = '0' | '1';
 
-export const PAY_CHOICES: { label: string; value: PayChoice }[] = [
-  { label: '微信', value: 'weixin_pay' },
-  { label: '支付宝', value: 'ali_pay' },
+export const PAY_CHOICES: { name: string; value: PayChoice }[] = [
+  { name: '微信', value: 'weixin_pay' },
+  { name: '支付宝', value: 'ali_pay' },
 ];
 
-export const DELIVERY_CHOICES: { label: string; value: DeliveryType }[] = [
-  { label: '到店自提', value: '0' },
-  { label: '邮寄', value: '1' },
+export const DELIVERY_CHOICES: { name: string; value: DeliveryType }[] = [
+  { name: '到店自提', value: '0' },
+  { name: '邮寄', value: '1' },
 ];
 
 export const REMARK_MAX = 60;
@@ -233,20 +234,12 @@ export function useSureOrder() {
 
   /** "提交订单": the checks in order, the installed-app test, creation, then the payment route. */
   async function sub(): Promise<void> {
-    if (!state.isLogin) {
-      $toast({ title: SUB_TEXTS.signedOut });
-      setTimeout(() => void push(LOGIN_ROUTE), LOGIN_DELAY_MS);
-      return;
-    }
-    if (!state.agreement) {
-      $toast({ title: SUB_TEXTS.agreement });
-      state.agreementShow = true;
-      return;
-    }
-    if (!state.formData.address_id) {
-      $toast({ title: SUB_TEXTS.address });
-      return;
-    }
+    const ready = checksPass([
+      [!state.isLogin, SUB_TEXTS.signedOut, () => setTimeout(() => void push(LOGIN_ROUTE), LOGIN_DELAY_MS)],
+      [!state.agreement, SUB_TEXTS.agreement, () => (state.agreementShow = true)],
+      [!state.formData.address_id, SUB_TEXTS.address],
+    ]);
+    if (!ready) return;
     const wechat = state.payType === 'weixin_pay';
     if (!(await isAppInstalled(wechat ? WECHAT_APP : ALIPAY_APP))) {
       $toast({ title: wechat ? SUB_TEXTS.noWechat : SUB_TEXTS.noAlipay });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaTime, getOrder, ORDER_STATUS as S } from '../src/modules/orders.js';
-import { call, signIn, startSandbox, type TestSandbox } from './helpers.js';
+import { call, newUser, signIn, startSandbox, type TestSandbox, type TestUser } from './helpers.js';
 
 let sb: TestSandbox;
 beforeAll(async () => {
@@ -11,22 +11,9 @@ afterAll(() => sb.close());
 
 const BUYER = '13800000002';
 
-interface Fixture {
-  phone: string;
-  token: string;
-  user_id: number;
-  orders: { id: number; order_num: string; status: number }[];
-  contract_order_num: string;
-  extention_order_num: string;
-}
-
-async function fixture(orders: unknown[], extra: Record<string, string> = {}): Promise<Fixture> {
-  const res = await call(sb.app, 'sandbox/fixture/orders', {
-    method: 'POST',
-    params: { orders: JSON.stringify(orders), ...extra },
-  });
-  expect(res.code, res.msg).toBe(1);
-  return res.data as Fixture;
+/** A customer of its own with orders of the given shapes (newest first), bound to the mini-program. */
+function fixture(orders: unknown[], extra: Record<string, string> = {}): Promise<TestUser> {
+  return newUser(sb.app, { orders: JSON.stringify(orders), wxmini: '1', ...extra });
 }
 
 const get = (path: string, token: string, params: Record<string, string | number> = {}) =>
@@ -112,7 +99,7 @@ describe('zamapi/order/find', () => {
       order_num: f.orders[0].order_num,
       status: 2,
       msg: '放门卫室',
-      address: { name: '测试买家', phone: f.phone, location: expect.any(String), detail: expect.any(String) },
+      address: { name: '测试用户', phone: f.phone, location: expect.any(String), detail: expect.any(String) },
       express_detail: { e_num: expect.any(String), e_json: { tel: expect.any(String), data: expect.any(Array) } },
     });
     expect(o.detail.map((d: any) => d.num)).toEqual([1, 2, 5]);
@@ -208,85 +195,5 @@ describe('state moves', () => {
     const res = await post('zamapi/order/revoke_refund', f.token, { order_num: f.orders[0].order_num });
     expect(res.code).toBe(1);
     expect(getOrder(sb.app.sandbox.db, f.orders[0].id)).toMatchObject({ status: S.paid, paid_at: paidAt });
-  });
-});
-
-describe('renewal and upgrade records', () => {
-  it('answers the own records and the yearly fee, and refuses another user`s', async () => {
-    const f = await fixture([], { contract_apply: '1', extention_order: '1' });
-    const other = await fixture([]);
-    const apply = await post('zamapi/contract/applydDetail', f.token, { order_num: f.contract_order_num });
-    expect(apply.data).toMatchObject({
-      true_name: '测试买家',
-      phone: f.phone,
-      id_card: expect.any(String),
-      address: expect.any(String),
-      id_card_a: 0,
-      id_card_a_url: '',
-    });
-    const fee = await get('zamapi/contract/getMoney', f.token);
-    expect(fee.data).toEqual({ money: '2980.00' });
-    const ext = await post('zamapi/extention/detail', f.token, { order_num: f.extention_order_num });
-    expect(ext.data).toMatchObject({ true_name: '测试买家', idcard_a_id: 0, idcard_a_url: '', money: '999.00' });
-
-    expect((await post('zamapi/contract/applydDetail', other.token, { order_num: f.contract_order_num })).code).toBe(0);
-    expect((await post('zamapi/extention/detail', other.token, { order_num: f.extention_order_num })).code).toBe(0);
-  });
-
-  it.each([
-    ['zamapi/newSystem/payContractApply', 'contract_order_num', 'contract_applies'],
-    ['zamapi/newSystem/extentionOrderPay', 'extention_order_num', 'extention_orders'],
-  ] as const)(
-    '%s: a mini-program payment the cashier confirms marks the record paid, once',
-    async (path, key, table) => {
-      const f = await fixture([], { contract_apply: '1', extention_order: '1' });
-      const orderNum = f[key];
-      const other = await fixture([]);
-      expect((await post(path, other.token, { order_num: orderNum, pay_type: 2 })).msg).toBe('订单不存在');
-      expect((await post(path, f.token, { order_num: orderNum, pay_type: 5 })).code).toBe(0);
-
-      const alipay = await post(path, f.token, { order_num: orderNum, pay_type: 8 });
-      expect((alipay.data as any).qrCode).toContain('sandbox/cashier?trade=SBX');
-      const mini = await post(path, f.token, { order_num: orderNum, pay_type: 2 });
-      const fields = mini.data as Record<string, string>;
-      expect(Object.keys(fields).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
-      const trade = fields.package.replace('prepay_id=', '');
-      const paid = await call(sb.app, 'sandbox/cashier/confirm', { method: 'POST', params: { trade } });
-      expect(paid.code, paid.msg).toBe(1);
-      const row = sb.app.sandbox.db.prepare(`SELECT status FROM ${table} WHERE order_num = ?`).get(orderNum) as any;
-      expect(row.status).toBe(1);
-      expect((await post(path, f.token, { order_num: orderNum, pay_type: 2 })).msg).toBe('订单已支付');
-    },
-  );
-
-  it('refuses a mini-program payment to a user without the mini-program bound', async () => {
-    const f = await fixture([], { contract_apply: '1', wxmini: '0' });
-    const res = await post('zamapi/newSystem/payContractApply', f.token, {
-      order_num: f.contract_order_num,
-      pay_type: 2,
-    });
-    expect([res.code, res.msg]).toEqual([0, '请先绑定微信小程序']);
-  });
-
-  it('serves the fixed ID-card placeholder picture', async () => {
-    const res = await sb.app.inject({ method: 'GET', url: '/sandbox/static/idcard/front.svg' });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toContain('image/svg+xml');
-  });
-});
-
-describe('sandbox/fixture/orders', () => {
-  it.each([['{'], ['[{"status":9}]'], ['[{"evil":1}]'], ['[{"nums":[0]}]']])(
-    'refuses the order list %s',
-    async (orders) => {
-      const res = await call(sb.app, 'sandbox/fixture/orders', { method: 'POST', params: { orders } });
-      expect(res.code).toBe(0);
-    },
-  );
-
-  it('makes an unbound user when asked', async () => {
-    const f = await fixture([], { wxmini: '0' });
-    const me = await get('zamapi/Login/getUserInfo', f.token);
-    expect((me.data as any).zamapp.wxmini_info).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The SMS code control shared by every screen that asks for a code: one send, then 60 s of waiting.
 import { computed, reactive, type ComputedRef } from 'vue';
 import { sendSms, type SmsType } from '@/api/account';
-import { $toast } from './feedback';
+import { checksPass } from '@/core/checks';
 
 export type { SmsType };
 
@@ -65,10 +65,7 @@ export function useSmsCountdown(options: SmsCountdownOptions): SmsCountdown {
   function sendCodeFun() {
     if (timer !== null || disposed) return;
     const phone = options.phone();
-    if (phone === '') {
-      $toast({ title: PHONE_MISSING_TEXT });
-      return;
-    }
+    if (!checksPass([[phone === '', PHONE_MISSING_TEXT]])) return;
     // The request's blocking loading indicator keeps a second tap out while it runs; a failure
     // is shown by the API client and starts no countdown.
     void sendSms(phone, options.type).then(() => {

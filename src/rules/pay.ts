@@ -1,18 +1,27 @@
 // The payment routes every paying screen uses: the mini-program hop (WeChat), the Alipay scheme
 // launch, the payment status check on return, the in-app payment and the in-WeChat payment.
-// Screens differ only in their use (endpoints, mini-program page, follow-up), given in USES.
+// Screens differ only in their use (endpoints, mini-program page, follow-up), given in USES; each
+// use's create request is its screen's own api function (`addOrder` for goods orders).
 
 import { settings } from '@/settings';
 import { $config } from '@/state/config';
 import { getShareServices, launchByAction, openUrl } from '@/platform/apps';
 import { requestAppPayment, requestWechatMiniPayment, type AppPayProvider } from '@/platform/pay';
 import { platformName } from '@/platform/system';
-import { $toast } from './feedback';
-import { $http } from './http';
-import { back, relaunch, switchTab } from './navigation';
+import type { ParamsOf } from '@/api/endpoints';
+import {
+  fetchAlipayCode,
+  fetchAppPayment,
+  fetchMiniPayment,
+  fetchPayStatus,
+  PAY_TYPE,
+  type PayEndpoint,
+  type StatusEndpoint,
+} from '@/api/pay';
+import { $toast } from '@/core/feedback';
+import { back, relaunch, switchTab } from '@/core/navigation';
 
-/** Pay types as the backend knows them. */
-export const PAY_TYPE = { wechat: 2, alipay: 8 } as const;
+export { PAY_TYPE };
 
 export type MiniPayPage =
   'pages_apptomini/appToMini/pay' | 'pages_apptomini/appToMini/contractPay' | 'pages_apptomini/appToMini/extentionPay';
@@ -20,10 +29,9 @@ export type MiniPayPage =
 export type PayUse = 'goods' | 'renewal' | 'upgrade';
 
 export interface PayUseRoutes {
-  createEndpoint: string;
   miniPage: MiniPayPage;
-  payEndpoint: string;
-  statusEndpoint: string;
+  payEndpoint: PayEndpoint;
+  statusEndpoint: StatusEndpoint;
   /** Whether the status check knows status 2 as refunded. */
   knowsRefund: boolean;
   /** What follows status 1, 1500 ms after the toast. */
@@ -34,9 +42,8 @@ export const ORDER_LIST_ROUTE = '/pages/user/order/list';
 export const USER_ROUTE = '/pages/user/user';
 export const MINI_TO_APP_ROUTE = '/pages_apptomini/appToMini/miniToApp';
 
-export const USES: Record<PayUse, PayUseRoutes> = {
+export const USES = {
   goods: {
-    createEndpoint: 'zamapi/newSystem/addOrder',
     miniPage: 'pages_apptomini/appToMini/pay',
     payEndpoint: 'zamapi/newSystem/payOrder',
     statusEndpoint: 'zamapi/Order/find_order_num',
@@ -44,7 +51,6 @@ export const USES: Record<PayUse, PayUseRoutes> = {
     afterPaid: () => void switchTab(ORDER_LIST_ROUTE),
   },
   renewal: {
-    createEndpoint: 'zamapi/newSystem/addContractApply',
     miniPage: 'pages_apptomini/appToMini/contractPay',
     payEndpoint: 'zamapi/newSystem/payContractApply',
     statusEndpoint: 'zamapi/Contract/orderStatus',
@@ -52,14 +58,13 @@ export const USES: Record<PayUse, PayUseRoutes> = {
     afterPaid: () => void back(),
   },
   upgrade: {
-    createEndpoint: 'zamapi/newSystem/addExtentionOrder',
     miniPage: 'pages_apptomini/appToMini/extentionPay',
     payEndpoint: 'zamapi/newSystem/extentionOrderPay',
     statusEndpoint: 'zamapi/Extention/detail',
     knowsRefund: true,
     afterPaid: () => void relaunch(USER_ROUTE),
   },
-};
+} as const satisfies Record<PayUse, PayUseRoutes>;
 
 export const PAY_TEXTS = {
   hopFailed: '支付跳转失败',
@@ -109,12 +114,8 @@ export function alipayAddress(qrCode: string): string {
 }
 
 /** Alipay scheme launch (`aliPay`): asks the pay endpoint for a payment code and opens Alipay on it. */
-export async function aliPay(orderNum: string, payEndpoint: string): Promise<void> {
-  const { data } = await $http<{ qrCode?: string }>(
-    payEndpoint,
-    { order_num: orderNum, pay_type: PAY_TYPE.alipay },
-    'POST',
-  );
+export async function aliPay(orderNum: string, payEndpoint: PayEndpoint): Promise<void> {
+  const { data } = await fetchAlipayCode(payEndpoint, orderNum);
   const qrCode = typeof data?.qrCode === 'string' ? data.qrCode : '';
   const address = alipayAddress(qrCode);
   const platform = platformName();
@@ -127,8 +128,8 @@ export async function aliPay(orderNum: string, payEndpoint: string): Promise<voi
  * order number. Answers the status read, after its toast; the follow-up of status 1 comes later.
  */
 export async function getOrderStatus(orderNum: string, use: PayUse): Promise<number> {
-  const routes = USES[use];
-  const { data } = await $http<{ status?: number | string }>(routes.statusEndpoint, { order_num: orderNum }, 'POST');
+  const routes: PayUseRoutes = USES[use];
+  const { data } = await fetchPayStatus(routes.statusEndpoint, orderNum);
   const raw = data?.status;
   const status = raw === undefined || raw === null || raw === '' ? NaN : Number(raw);
   if (status === 1) {
@@ -166,11 +167,7 @@ export function appPayChannel(payType: number | string): {
  */
 export async function pay(order: PayableOrder, reload?: () => void): Promise<boolean> {
   const channel = appPayChannel(order.pay_type);
-  const { data } = await $http<string | Record<string, unknown>>(
-    'allpays/zampay/pay_index',
-    { order_num: order.order_num, pay_type: channel.payType },
-    'POST',
-  );
+  const { data } = await fetchAppPayment(order.order_num, channel.payType);
   const paid = await requestAppPayment(channel.provider, data);
   if (paid) {
     $toast({ title: PAY_TEXTS.paid });
@@ -186,8 +183,8 @@ export async function pay(order: PayableOrder, reload?: () => void): Promise<boo
  * goes to WeChat's payment request as it came. On success the page relaunches to the return page
  * 1500 ms after "支付成功".
  */
-export async function wxminiPay(payEndpoint: string, formData: Record<string, string | number>): Promise<boolean> {
-  const { data } = await $http<Record<string, unknown>>(payEndpoint, formData, 'POST');
+export async function wxminiPay<P extends PayEndpoint>(payEndpoint: P, formData: ParamsOf<P>): Promise<boolean> {
+  const { data } = await fetchMiniPayment(payEndpoint, formData);
   const params = data && typeof data === 'object' && !Array.isArray(data) ? data : {};
   const paid = await requestWechatMiniPayment(params);
   if (paid) {

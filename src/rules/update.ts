@@ -1,16 +1,8 @@
 import { reactive } from 'vue';
+import { fetchAppInfo, type AppInfo } from '@/api/app';
 import { appVersionName, isIOS } from '@/platform/system';
-import { $http } from './http';
 
-/** `data` of `eshopapp/Login/app_info`. */
-export interface AppInfo {
-  version?: string;
-  ios_version?: string;
-  type?: number | string;
-  src?: string;
-  ios_src?: string;
-  text?: string;
-}
+export type { AppInfo };
 
 export const UPDATE_TITLE = '发现新的版本，请点击升级';
 
@@ -41,28 +33,37 @@ export interface Announcement {
   update_des: string[];
 }
 
+/** The published version for this platform, or empty when the reply names none. */
+function publishedVersion(info: AppInfo | null | undefined, ios: boolean): string {
+  const value: unknown = ios ? info?.ios_version : info?.version;
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  return String(value).trim() === '' ? '' : String(value);
+}
+
 /**
  * Plain text inequality, not an ordering: an older version on the backend is announced too, so a
- * withdrawn release can be rolled back.
+ * withdrawn release can be rolled back. A reply that names no version announces nothing: the
+ * prompt is forced, and without a release behind it the app could not be used at all.
  */
-export function announcement(installed: string, info: AppInfo, ios: boolean): Announcement | null {
-  const current = ios ? info.ios_version : info.version;
-  if (String(installed) === String(current ?? '')) return null;
+export function announcement(installed: string, info: AppInfo | null | undefined, ios: boolean): Announcement | null {
+  const current = publishedVersion(info, ios);
+  if (current === '' || String(installed) === current) return null;
   return {
-    update_type: Number(info.type) === 1 ? 1 : 0,
-    update_url: String((ios ? info.ios_src : info.src) ?? ''),
-    update_des: [String(info.text ?? '')],
+    update_type: Number(info?.type) === 1 ? 1 : 0,
+    update_url: String((ios ? info?.ios_src : info?.src) ?? ''),
+    update_des: [String(info?.text ?? '')],
   };
 }
 
 /**
  * The update check (`isUpdate`). Resolves true when an update was announced (the prompt is then
- * shown through `fields`), false when the versions are equal; never on a failed request.
+ * shown through `fields`), false when the versions are equal or the reply names no version;
+ * never on a failed request.
  */
 export async function isUpdate(fields: UpdateFields): Promise<boolean> {
   const installed = appVersionName();
-  const reply = await $http<AppInfo>('eshopapp/Login/app_info', { id: 4 }, 'POST');
-  const found = announcement(installed, reply.data ?? {}, isIOS());
+  const reply = await fetchAppInfo();
+  const found = announcement(installed, reply.data, isIOS());
   if (!found) return false;
   fields.update_type = found.update_type;
   fields.update_url = found.update_url;

@@ -1,0 +1,128 @@
+// Test-only endpoints: sign-in without a screen and the one factory of fresh test users, so
+// tests running side by side never share a user, an address book or an order.
+import type { SandboxModule } from '../context.js';
+import { opt, optInt, Refuse } from '../params.js';
+import type { Router } from '../router.js';
+import { createSession, findUserByPhone, getUser, unusedPhone } from './account.js';
+import { insertAddress } from './address.js';
+import {
+  FALLBACK_ADDRESS,
+  goodsForSeed,
+  ORDER_STATUS as S,
+  placeOrder,
+  type OrderSpec,
+  type OrderStatus,
+} from './orders.js';
+import { insertContractApply, insertExtentionOrder } from './payables.js';
+
+const ORDER_KEYS = new Set(['status', 'pay_type', 'delivery_type', 'is_no_refund', 'waybill', 'nums', 'msg']);
+
+function parseSpecs(text: string): OrderSpec[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text === '' ? '[]' : text);
+  } catch {
+    throw new Refuse('orders 不是 JSON');
+  }
+  if (!Array.isArray(value) || value.length > 100) throw new Refuse('orders 应为不超过100项的列表');
+  return value.map((v) => {
+    if (typeof v === 'number') return { status: v };
+    if (v === null || typeof v !== 'object' || Object.keys(v).some((k) => !ORDER_KEYS.has(k)))
+      throw new Refuse('orders 的项不正确');
+    const spec = v as OrderSpec;
+    if (spec.status !== undefined && !Object.values(S).includes(spec.status as OrderStatus))
+      throw new Refuse('订单状态不正确');
+    if (spec.nums !== undefined && (!Array.isArray(spec.nums) || spec.nums.some((n) => !Number.isInteger(n) || n < 1)))
+      throw new Refuse('nums 不正确');
+    return spec;
+  });
+}
+
+const TEST_NAME = '测试用户';
+const TEST_ID_CARD = '330106199001011234';
+
+export const fixturesModule = {
+  name: 'fixtures',
+  migrations: [],
+  register(r: Router) {
+    // Signs a seeded user in without going through a sign-in screen.
+    r.route('sandbox/login', (q) => {
+      const phone = opt(q.params, 'phone');
+      const userId = optInt(q.params, 'user_id', '用户ID', 0, { min: 0 });
+      const user = phone !== '' ? findUserByPhone(q.db, phone) : userId > 0 ? getUser(q.db, userId) : undefined;
+      if (phone === '' && userId === 0) throw new Refuse('请填写手机号');
+      if (!user) throw new Refuse('用户不存在');
+      return { token: createSession(q.db, user.id, q.ctx.now()), user_id: user.id };
+    });
+
+    // A fresh customer, signed in. Everything else is asked for:
+    // - `addresses` 0–3: an address book, the first one the default;
+    // - `wxmini` 1: the mini-program bound (unbound otherwise);
+    // - `recruiter`: the phone of the user who recruited this one;
+    // - `real_name` 1: a legal name and ID-card number on the agent record;
+    // - `orders`: a JSON list of orders, newest first, each a state number or an OrderSpec record;
+    //   all were placed two days ago, so shipped ones have tracking behind them;
+    // - `contract_apply` / `extention_order` 1: an unpaid renewal application / upgrade order
+    //   (with a real name).
+    r.route(
+      'sandbox/fixture/user',
+      (q) => {
+        const specs = parseSpecs(opt(q.params, 'orders'));
+        const addresses = optInt(q.params, 'addresses', '地址数', 0, { min: 0, max: 3 });
+        const wxmini = opt(q.params, 'wxmini') === '1';
+        const recruiter = opt(q.params, 'recruiter');
+        const contractApply = opt(q.params, 'contract_apply') === '1';
+        const extentionOrder = opt(q.params, 'extention_order') === '1';
+        const realName = opt(q.params, 'real_name') === '1' || contractApply || extentionOrder;
+        const recruiterId = recruiter ? (findUserByPhone(q.db, recruiter)?.id ?? 0) : 0;
+        if (recruiter && recruiterId === 0) throw new Refuse('推荐人不存在');
+        const now = q.ctx.now();
+        return q.db.transaction(() => {
+          const phone = unusedPhone(q.db, '198');
+          const nickname = `测试${phone.slice(-4)}`;
+          const info = q.db
+            .prepare(
+              `INSERT INTO users (nickname, phone, zamapp_phone, true_name, id_card, apply_user_id, wxmini_info, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              nickname,
+              phone,
+              phone,
+              realName ? TEST_NAME : '',
+              realName ? TEST_ID_CARD : '',
+              recruiterId,
+              wxmini ? JSON.stringify({ openid: `sandbox-openid-${phone}-mini`, nickname }) : null,
+              now,
+            );
+          const userId = Number(info.lastInsertRowid);
+          for (let i = 0; i < addresses; i++) {
+            const detail = `文三路${100 + i}号`;
+            insertAddress(q.db, userId, { name: `测试${i + 1}`, phone, location: '浙江省,杭州市,西湖区', detail }, now);
+          }
+          const address = { ...FALLBACK_ADDRESS, name: TEST_NAME, phone };
+          const goods = goodsForSeed(q.db);
+          const placed = specs
+            .map((spec, i) => ({ spec, at: now - 48 * 3600 * 1000 - i * 60_000 }))
+            .reverse()
+            .map(({ spec, at }, i) => placeOrder(q.db, userId, spec, { now: at, until: now, address, goods, seq: i }))
+            .reverse();
+          const record = { user_id: userId, true_name: TEST_NAME, id_card: TEST_ID_CARD, now };
+          const contract = contractApply
+            ? insertContractApply(q.db, { ...record, phone, address: '上海市浦东新区世纪大道100号' })
+            : undefined;
+          const extention = extentionOrder ? insertExtentionOrder(q.db, { ...record, money_fen: 99900 }) : undefined;
+          return {
+            phone,
+            user_id: userId,
+            token: createSession(q.db, userId, now),
+            orders: placed.map((o) => ({ id: o.id, order_num: o.order_num, status: o.status })),
+            contract_order_num: contract?.order_num ?? '',
+            extention_order_num: extention?.order_num ?? '',
+          };
+        })();
+      },
+      { methods: ['POST'] },
+    );
+  },
+} satisfies SandboxModule;

@@ -1,0 +1,378 @@
+// The backend's contract: every path the app calls, with its method, its parameters and the
+// `data` of its reply. Types only. The app's api functions send requests through `request`,
+// which takes only these paths; the sandbox serves each of them from a typed route table, and
+// its module list is checked to cover every path here. A path, a method or a case slip on
+// either side fails the type-check.
+//
+// A new endpoint: add its entry here (in its domain's section), its api function beside the
+// others of the domain, and its route in the sandbox module of the domain.
+
+// Relative, since the sandbox reads this file without the app's "@/" alias.
+// eslint-disable-next-line no-restricted-imports
+import type { ContractStatus, UserInfo } from '../state/records.js';
+
+export type Method = 'GET' | 'POST';
+export type Id = number | string;
+export type Amount = string | number;
+export type Price = string | number;
+
+type Get<P, D> = { method: 'GET'; params: P; data: D };
+type Post<P, D> = { method: 'POST'; params: P; data: D };
+/** No parameters. */
+type None = Record<never, never>;
+/** The app reads nothing of the reply's `data`; success is the envelope's `code`. */
+type Ignored = unknown;
+
+// ---------------------------------------------------------------- shared services (base)
+
+/** Uses of an SMS code; the backend accepts a code only for the use it was sent for. */
+export type SmsType = 'public_login' | 'edit_pass' | 'sign_contract';
+
+export interface Agreement {
+  id?: number;
+  title?: string;
+  content: string;
+  [field: string]: unknown;
+}
+
+export type AgreementTitle =
+  | 'Orvelle代理长电子合同'
+  | 'Orvelle用户购买协议'
+  | 'Orvelle首页'
+  | 'Orvelle经销商权益'
+  | 'Orvelle经销商入驻协议'
+  | 'OrvelleAPP隐私政策';
+
+export interface IdCardReading {
+  num: string;
+  name: string;
+  address: string;
+}
+
+/** The object-storage form signature. */
+export interface UploadSign {
+  host: string;
+  dir: string;
+  name: string;
+  policy: string;
+  accessid: string;
+  signature: string;
+  callback: string;
+}
+
+/** A province, city or area; only `name` and `child` are read. */
+export interface RegionNode {
+  name: string;
+  child?: RegionNode[];
+  [field: string]: unknown;
+}
+
+/** `data` of `eshopapp/Login/app_info`; a backend with no release on record may send none. */
+export interface AppInfo {
+  version?: string;
+  ios_version?: string;
+  type?: number | string;
+  src?: string;
+  ios_src?: string;
+  text?: string;
+}
+
+// ---------------------------------------------------------------- sign-in and account
+
+export type LoginParams = {
+  login_type: 'base' | 'phone';
+  /** Never filled: travels as the empty text. */
+  clientid: string;
+  app_name: string;
+  login_name?: string;
+  login_pass?: string;
+  code?: string;
+};
+
+/** Every third-party sign-in names the app this way. */
+type Client = { clientid: string; app_name: string };
+
+export interface PhoneLoginReply {
+  token: string;
+  /** 1 when the user already has a password. */
+  setpass: number | string;
+}
+
+/** What WeChat's sign-in hands over; the backend confirms the profile's unionid with it. */
+export type WechatGrant = { access_token: string; openid: string };
+
+type PasswordParams = { phone: string; code: string; login_pass: string };
+
+// ---------------------------------------------------------------- shop
+
+/** One element of the goods list reply; `num` is the quantity chosen on the device. */
+export interface Goods {
+  id: number;
+  name: string;
+  thumb_src: string;
+  thumb_id: number | string;
+  sell_price: Price;
+  retail_price: Price;
+  unit: string;
+  num: number;
+  [field: string]: unknown;
+}
+
+export interface GoodsPage {
+  result: { total: number | string; data: Goods[] };
+}
+
+export interface GoodsDetail {
+  id: number;
+  name: string;
+  images: string[];
+  sell_price: Price;
+  retail_price: Price;
+  unit: string;
+  thumb_id: number | string;
+  /** HTML from the backend's editor. */
+  detail: string;
+  [field: string]: unknown;
+}
+
+/** An address as the backend keeps it. */
+export interface Address {
+  id: number;
+  name: string;
+  phone: string;
+  /** Province, city and area joined by ",". */
+  location: string;
+  detail: string;
+  is_default: number;
+  [field: string]: unknown;
+}
+
+export type AddressForm = { name: string; phone: string; detail: string; location: string };
+
+/** The fetched address record sent back whole; nested values travel as JSON text. */
+export type EditedAddress = Record<string, string | number>;
+
+/** The express fee per piece of one goods to the chosen address. */
+export interface ExpressFee {
+  id: number | string;
+  delivery_fee: string | number;
+}
+
+/** What order creation sends: the backend prices the order from the product ids and quantities. */
+export type NewOrderForm = {
+  /** JSON text of `{ product_id, product_num }` per goods line, in line order. */
+  data: string;
+  msg: string;
+  address_id: number;
+  share_id: number | string;
+  /** "0" pick-up at the store, "1" mail. */
+  delivery_type: string;
+  order_source: number;
+  /** 2 WeChat (mini-program hop), 8 Alipay. */
+  pay_type: number;
+};
+
+// ---------------------------------------------------------------- orders
+
+export interface OrderGoodsRow {
+  goods_data: { img: string; name: string; unit: string };
+  price: Amount;
+  num: number | string;
+  [field: string]: unknown;
+}
+
+export interface OrderAddress {
+  name: string;
+  phone: string;
+  location: string;
+  detail: string;
+}
+
+export interface TrackingEntry {
+  context: string;
+  time: string;
+}
+
+export interface Waybill {
+  e_num: string;
+  /** Some backends send this record as JSON text. */
+  e_json: { tel?: string; data?: TrackingEntry[] } | string;
+}
+
+/**
+ * A goods order as the backend sends it. The list reply carries what the list shows, the detail
+ * reply everything; fields still missing are shown as placeholder bars.
+ */
+export interface Order {
+  id?: number;
+  order_num?: string;
+  add_time?: string;
+  status?: number | string;
+  /** 2 WeChat, 8 Alipay. */
+  pay_type?: number | string;
+  /** 0 pick-up at the store, 1 mail. */
+  delivery_type?: number | string;
+  /** 0 when a refund may be asked for. */
+  is_no_refund?: number | string;
+  detail?: OrderGoodsRow[];
+  address?: OrderAddress | null;
+  total_price?: Amount;
+  pay_money?: Amount;
+  delivery_fee?: Amount;
+  msg?: string;
+  express_detail?: Waybill | null;
+  [field: string]: unknown;
+}
+
+export interface OrderPage {
+  result: { total: number | string; data: Order[] };
+}
+
+export interface OrderCounts {
+  nopay_num: number | string;
+  noshipped_num: number | string;
+  noreceipt_num: number | string;
+  complete_num?: number | string;
+}
+
+// ---------------------------------------------------------------- payment
+
+/** What every payment status endpoint answers at least. */
+export interface PayStatus {
+  status?: number | string;
+  [field: string]: unknown;
+}
+
+/**
+ * A pay endpoint's answer: with `pay_type` 8 the Alipay payment code `qrCode`; from the
+ * mini-program, the fields of WeChat's payment request.
+ */
+export interface PayReply {
+  qrCode?: string;
+  [field: string]: unknown;
+}
+
+/** The in-app payment's order information: Alipay's order text, or WeChat's payment record. */
+export type AppPayment = string | Record<string, unknown>;
+
+// ---------------------------------------------------------------- renewal and upgrade
+
+/** A contract renewal application as its payment page shows it. */
+export interface ContractApply {
+  order_num?: string;
+  true_name?: string;
+  phone?: string;
+  id_card?: string;
+  address?: string;
+  /** Picture id of the ID card's front; 0 when none. */
+  id_card_a?: number | string;
+  id_card_a_url?: string;
+  money?: string | number;
+  status?: number | string;
+  [field: string]: unknown;
+}
+
+export interface ContractFee {
+  /** Fee per year, in yuan. */
+  money: string | number;
+}
+
+/** A distributor upgrade order as its payment page shows it. */
+export interface ExtentionOrder {
+  order_num?: string;
+  /** Picture id of the ID card's front; empty or 0 when none. */
+  idcard_a_id?: number | string;
+  idcard_a_url?: string;
+  true_name?: string;
+  id_card?: string;
+  money?: string | number;
+  status?: number | string;
+  [field: string]: unknown;
+}
+
+type ByOrderNum = { order_num: string };
+
+// ---------------------------------------------------------------- the map
+
+export interface Endpoints {
+  // shared services
+  'base/Sms/send': Post<{ phone: string; type: SmsType }, Ignored>;
+  'base/agreement/find': Get<{ title: AgreementTitle }, Agreement>;
+  /** Two callers spell the path with a capital letter; the backend answers both. */
+  'base/Agreement/find': Get<{ title: AgreementTitle }, Agreement>;
+  'base/tools/index': Post<{ tools: 'idcardread'; image_id: Id }, IdCardReading>;
+  /** With `file_path` and no token from `getUpSign`; with the token and nothing else from the renewal and upgrade. */
+  'base/Upload/getSign': Get<{ file_path?: string }, UploadSign>;
+  'base/City/getList': Get<None, RegionNode[]>;
+  'eshopapp/Login/app_info': Post<{ id: number }, AppInfo | null>;
+
+  // sign-in and account
+  /** Answers the token as text. */
+  'zamapi/Login/login': Post<LoginParams, string>;
+  'zamapi/Login/loginByPhone': Post<Client & { phone: string; code: string }, PhoneLoginReply>;
+  /** Answers the token as text. */
+  'zamapi/Login/loginByWx': Post<Client & WechatGrant & { unionid: string; userInfo: string }, string>;
+  /** Answers the token as text. */
+  'eshopapp/Login/loginByIos': Post<Client & { userInfo: string }, string>;
+  'zamapi/Login/getUserInfo': Get<None, UserInfo>;
+  'zamapi/Login/bang_phone': Post<PasswordParams, Ignored>;
+  'zamapi/Login/bang_wechat': Post<WechatGrant & { userInfo: string }, Ignored>;
+  'zamapi/login/bang_wxmini': Post<{ code: string; encrypted_data: string; iv: string }, Ignored>;
+  'user/user/editPassByPhone': Post<PasswordParams, Ignored>;
+  'zamapi/user/cancellation': Get<None, Ignored>;
+  'zamapi/Login/outLogin': Get<None, Ignored>;
+
+  // shop
+  'zamapi/goods/mlist': Get<{ page: number; limit: number }, GoodsPage>;
+  'zamapi/Goods/detail': Get<{ goods_id: Id }, GoodsDetail>;
+  /** Every address of the user, unpaged. */
+  'zamapi/Address/select': Get<{ page: number }, Address[]>;
+  'zamapi/Address/delete': Post<{ id: Id }, Ignored>;
+  'zamapi/Address/set_default': Post<{ id: Id }, Ignored>;
+  'xcx/Address/add': Post<AddressForm, Ignored>;
+  'xcx/Address/find': Get<{ id: Id }, Address>;
+  'xcx/Address/edit': Post<EditedAddress, Ignored>;
+  'zamapi/order/express_price': Post<{ address_id: number; goods_id: string }, ExpressFee[]>;
+  'zamapi/newSystem/addOrder': Post<NewOrderForm, { order_num: string }>;
+
+  // orders
+  'zamapi/order/select': Get<{ status: number; page: number; limit: number }, OrderPage>;
+  'zamapi/order/user_order_num': Get<None, OrderCounts>;
+  'zamapi/order/find': Get<{ order_id: Id }, Order>;
+  /** The order the mini-program's payment page was launched for. */
+  'zamapi/order/find_order_num': Get<ByOrderNum, Order>;
+  'zamapi/order/order_delete': Post<{ order_id: Id }, Ignored>;
+  'zamapi/order/cancel': Get<ByOrderNum, Ignored>;
+  'zamapi/order/refund': Post<ByOrderNum & { msg: string }, Ignored>;
+  'zamapi/order/revoke_refund': Post<ByOrderNum, Ignored>;
+
+  // payment: pay endpoints, status endpoints, the in-app payment
+  /** The goods order's mini-program page sends `order_num` alone; the Alipay route adds `pay_type` 8. */
+  'zamapi/newSystem/payOrder': Post<ByOrderNum & { pay_type?: number }, PayReply>;
+  'zamapi/newSystem/payContractApply': Post<ByOrderNum & { pay_type: number }, PayReply>;
+  /** The upgrade's mini-program page sends `pay_type` as the text "2". */
+  'zamapi/newSystem/extentionOrderPay': Post<ByOrderNum & { pay_type: number | string }, PayReply>;
+  'allpays/zampay/pay_index': Post<ByOrderNum & { pay_type: 'weixin_app' | 'alipay_app' }, AppPayment>;
+  'zamapi/Order/find_order_num': Post<ByOrderNum, PayStatus & { order_num?: string; pay_type?: number | string }>;
+  'zamapi/Contract/orderStatus': Post<ByOrderNum, PayStatus>;
+  /** The upgrade order with its `status`: the upgrade's payment status check. */
+  'zamapi/Extention/detail': Post<ByOrderNum, ExtentionOrder>;
+
+  // agency contract
+  /** The signed-in agent's contract state; anyone else is refused. */
+  'zamapi/contract/getContractStatus': Get<None, ContractStatus>;
+
+  // renewal and upgrade records
+  'zamapi/contract/applydDetail': Post<ByOrderNum, ContractApply>;
+  'zamapi/contract/getMoney': Get<None, ContractFee>;
+  /** The upgrade order as its mini-program page shows it. */
+  'zamapi/extention/detail': Post<ByOrderNum, ExtentionOrder>;
+}
+
+export type Path = keyof Endpoints;
+export type MethodOf<P extends Path> = Endpoints[P]['method'];
+export type ParamsOf<P extends Path> = Endpoints[P]['params'];
+export type DataOf<P extends Path> = Endpoints[P]['data'];
+
+/** The paths whose reply `data` can be read as `T`: a use's endpoints are held to what the use reads. */
+export type PathsAnswering<T> = { [P in Path]: DataOf<P> extends T ? P : never }[Path];
