@@ -130,12 +130,60 @@ export function inputByPlaceholder(page: Page, placeholder: string) {
     .locator('input.uni-input-input');
 }
 
+/** Console lines a test may show on purpose, per page (see `allowConsole`). */
+const allowed = new WeakMap<Page, RegExp[]>();
+
+/**
+ * Lets one test pass with console lines it provokes on purpose (a refused request, a broken
+ * picture). Every other warning or error in the console fails the test.
+ */
+export function allowConsole(page: Page, pattern: RegExp): void {
+  allowed.set(page, [...(allowed.get(page) ?? []), pattern]);
+}
+
+/** Text no screen may show: values that never arrived or were printed as they are. */
+export const UNSHOWABLE = /\b(?:undefined|null|NaN)\b|\[object Object\]/;
+
 export const test = base.extend<{ shot: (name: string) => Promise<void> }>({
   page: async ({ page }, use) => {
-    // Short toasts come and go between polls; record each one as it appears, in every tab.
-    await page.context().addInitScript(() => {
+    const context = page.context();
+    const problems: string[] = [];
+    const isAllowed = (text: string) => (allowed.get(page) ?? []).some((p) => p.test(text));
+    context.on('console', (msg) => {
+      if (msg.type() !== 'warning' && msg.type() !== 'error') return;
+      const text = msg.text();
+      if (!isAllowed(text)) problems.push(`console ${msg.type()}: ${text} (${msg.location().url})`);
+    });
+    context.on('weberror', (error) => {
+      const text = String(error.error());
+      if (!isAllowed(text)) problems.push(`uncaught: ${text}`);
+    });
+    const shown = new Set<string>();
+    await context.exposeBinding('__reportUnshowable', (_source, line: string) => {
+      if (!shown.has(line)) problems.push(`raw value on screen: ${line}`);
+      shown.add(line);
+    });
+    // Short toasts come and go between polls; record each one as it appears, in every tab. The
+    // visible text is read again after every burst of changes, so a raw value shown for a moment on
+    // any screen of the path is caught, not only on the screens a test looks at.
+    await context.addInitScript((pattern) => {
       const seen: string[] = [];
-      (window as unknown as { __toasts: string[] }).__toasts = seen;
+      const w = window as unknown as {
+        __toasts: string[];
+        __readText: () => Promise<unknown>;
+        __reportUnshowable: (line: string) => Promise<void>;
+      };
+      w.__toasts = seen;
+      const unshowable = new RegExp(pattern);
+      let check: ReturnType<typeof setTimeout> | undefined;
+      const readText = () => {
+        if (check !== undefined) clearTimeout(check);
+        check = undefined;
+        const lines = (document.body?.innerText ?? '').split('\n').filter((line) => unshowable.test(line));
+        const where = location.hash || location.pathname;
+        return Promise.all(lines.map((line) => w.__reportUnshowable(`${where}: ${line.trim()}`)));
+      };
+      w.__readText = readText;
       const last = new WeakMap<Element, { text: string; visible: boolean; gone?: { text: string; at: number } }>();
       const record = () => {
         for (const el of document.querySelectorAll('.uni-simple-toast__text, .uni-toast__content')) {
@@ -148,6 +196,7 @@ export const test = base.extend<{ shot: (name: string) => Promise<void> }>({
           const gone = visible ? undefined : prev?.visible ? { text: prev.text, at: performance.now() } : prev?.gone;
           last.set(el, { text, visible, gone });
         }
+        if (check === undefined) check = setTimeout(() => void readText(), 150);
       };
       new MutationObserver(record).observe(document, {
         subtree: true,
@@ -155,8 +204,15 @@ export const test = base.extend<{ shot: (name: string) => Promise<void> }>({
         characterData: true,
         attributes: true,
       });
-    });
+    }, UNSHOWABLE.source);
     await use(page);
+    for (const open of context.pages()) {
+      if (!open.isClosed())
+        await open
+          .evaluate(() => (window as unknown as { __readText?: () => Promise<unknown> }).__readText?.())
+          .catch(() => undefined);
+    }
+    if (problems.length > 0) throw new Error(`The path left problems behind:\n${problems.join('\n')}`);
   },
   shot: async ({ page }, use, info) => {
     const dir = join(artifacts, info.project.name);

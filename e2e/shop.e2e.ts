@@ -222,6 +222,23 @@ test.describe('goods details', () => {
     expect(query).toMatchObject({ count_num: '3', count_price: '2040' });
     expect(JSON.parse(query.data)).toMatchObject([{ name: '灵芝孢子粉胶囊', num: 3, retail_price: '680.00' }]);
   });
+
+  test('a goods record without its unit shows the rest and no raw value', async ({ page, shot }) => {
+    // The backend's record, less one field, as an older goods entry comes.
+    await page.route('**/zamapi/Goods/detail?*', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data: Record<string, unknown> };
+      delete body.data.unit;
+      await route.fulfill({ response: reply, json: body });
+    });
+    await signedIn(page, CUSTOMER, 'pages/goods/list');
+    await goodsRow(page, '灵芝孢子粉胶囊').locator('.goods-row__name').click();
+    await expect(page.locator('.details__name')).toHaveText('灵芝孢子粉胶囊');
+    await expect(page.locator('.details__pack')).toHaveText('灵芝孢子粉胶囊 *1');
+    await expect(page.locator('.details__row').first()).toHaveText('已选：1');
+    await page.locator('.details__pack').scrollIntoViewIfNeeded();
+    await shot('details-without-unit');
+  });
 });
 
 test.describe('referral prices', () => {

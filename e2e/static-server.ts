@@ -20,7 +20,9 @@ export function serveStatic(rootDir: string, port: number): Promise<Server> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/__blank') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>blank</title>');
+      res
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end('<!doctype html><link rel="icon" href="data:,"><title>blank</title>');
       return;
     }
     const file = normalize(join(root, decodeURIComponent(url.pathname)));

@@ -40,3 +40,54 @@ describe('toast and loading share one indicator', () => {
     expect(fake.state.loadingLog).toEqual(['拼命加载中', '拼命加载中']);
   });
 });
+
+describe('every showLoading meets exactly one hideLoading', () => {
+  function callLog() {
+    const calls: string[] = [];
+    for (const name of ['showLoading', 'hideLoading', 'showToast'] as const) {
+      const real = fake.uni[name] as (opts?: any) => void;
+      fake.uni[name] = ((opts?: { title?: string }) => {
+        calls.push(opts?.title ? `${name} ${opts.title}` : name);
+        real(opts);
+      }) as never;
+    }
+    return calls;
+  }
+
+  it.each([
+    ['a hide with no loading up', () => hideLoading(), []],
+    [
+      'a loading asked for twice',
+      () => (loading('拼命加载中'), loading('拼命加载中'), hideLoading()),
+      ['showLoading 拼命加载中', 'hideLoading'],
+    ],
+    [
+      'a loading with a new text',
+      () => (loading('拼命加载中'), loading('上传中'), hideLoading(), hideLoading()),
+      ['showLoading 拼命加载中', 'hideLoading', 'showLoading 上传中', 'hideLoading'],
+    ],
+    [
+      'a message replacing the loading',
+      () => (loading('拼命加载中'), $toast({ title: '支付成功' }), hideLoading()),
+      ['showLoading 拼命加载中', 'showToast 支付成功'],
+    ],
+  ])('%s', (_case, run, expected) => {
+    const calls = callLog();
+    run();
+    expect(calls).toEqual(expected);
+  });
+
+  it('a message from one reply while others are on their way: their answers hide nothing', async () => {
+    vi.useFakeTimers();
+    const calls = callLog();
+    fake.route('zamapi/Order/find_order_num', () => ({ code: 1, msg: '', data: { status: 1 } }));
+    fake.route('zamapi/Address/select', () => ({ code: 1, msg: '', data: [] }));
+    const status = $http('zamapi/Order/find_order_num');
+    const others = [$http('zamapi/Address/select'), $http('zamapi/Address/select')];
+    await status;
+    $toast({ title: '支付成功' });
+    await Promise.all(others);
+    vi.advanceTimersByTime(1500);
+    expect(calls).toEqual(['showLoading 拼命加载中', 'hideLoading', 'showToast 支付成功']);
+  });
+});

@@ -3,8 +3,7 @@ import { mount } from '@vue/test-utils';
 import { usePrivacy } from '@/components/privacy/usePrivacy';
 import imgLoad from '@/components/imgLoad/imgLoad.vue';
 import { settle } from './setup';
-
-vi.mock('@/platform/system', () => ({ quitApp: vi.fn() }));
+import { platform } from './fake/platform';
 
 const policy = { id: 1, title: 'OrvelleAPP隐私政策', content: '<p>我们重视您的隐私</p>' };
 
@@ -36,9 +35,8 @@ describe('privacy', () => {
   });
 
   it('"不同意" ends the app; "user" mode is ready to show and "关闭" only hides', async () => {
-    const { quitApp } = await import('@/platform/system');
     usePrivacy('login', vi.fn()).disagree();
-    expect(quitApp).toHaveBeenCalled();
+    expect(platform.system.quitApp).toHaveBeenCalled();
     const onClose = vi.fn();
     const p = usePrivacy('user', onClose);
     p.start();

@@ -1,12 +1,18 @@
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { createFakeUni, type FakeUni } from './fake/uni';
 import { resetHooks } from './fake/uni-app';
+import { platform, resetPlatform, type PlatformModule } from './fake/platform';
 import { $config } from '@/state/config';
 import { settings } from '@/settings';
 import { forgetMessages } from '@/core/feedback';
 
 declare global {
   var fake: FakeUni;
+}
+
+// Every module of src/platform is its fake for every test; the test file imports come after this.
+for (const name of Object.keys(platform) as PlatformModule[]) {
+  vi.doMock(`@/platform/${name}`, async (original) => ({ ...(await original<object>()), ...platform[name] }));
 }
 
 beforeEach(() => {
@@ -17,6 +23,7 @@ beforeEach(() => {
   vi.stubGlobal('uni', fake.uni);
   vi.stubGlobal('getCurrentPages', () => fake.getCurrentPages());
   resetHooks();
+  resetPlatform();
   forgetMessages();
   $config.token = '';
   $config.userInfo = {};
@@ -24,6 +31,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // A warning of the runtime (an unpaired hideLoading, say) is a fault of the path under test.
+  expect(fake.state.warnings, 'warnings of the uni runtime').toEqual([]);
   vi.useRealTimers();
   // A timer a test left running (a delayed toast, a navigation) must never meet a missing global.
   const detached = createFakeUni();

@@ -12,9 +12,15 @@ const TOAST_MS = 1500;
  * Toast and loading share the one indicator, so a loading shown while a message is up would wipe
  * the message (a "支付成功" followed at once by the screen's own reloads). A loading asked for
  * during a message waits for the message's end and is dropped if its request finished first.
+ *
+ * The runtime wants every showLoading answered by one hideLoading, and a hideLoading while a
+ * message shows is a fault it warns about. So the indicator's owner is tracked: a hide reaches the
+ * runtime only while our loading is up, and a loading already up is not shown again.
  */
 let messageEndsAt = 0;
 let waiting: { title: string; mask: boolean; timer: ReturnType<typeof setTimeout> } | undefined;
+/** Text of our loading while it is on the indicator. */
+let shownTitle: string | undefined;
 
 function dropWaiting(): void {
   if (!waiting) return;
@@ -26,16 +32,30 @@ function dropWaiting(): void {
 export function forgetMessages(): void {
   dropWaiting();
   messageEndsAt = 0;
+  shownTitle = undefined;
 }
 
 export function $toast(options: ToastOptions): void {
   dropWaiting();
   const duration = options.time ?? TOAST_MS;
   messageEndsAt = Date.now() + duration;
+  // The message takes the indicator over: the loading it replaced needs no hide any more.
+  shownTitle = undefined;
   uni.showToast({ title: options.title, icon: 'none', duration, mask: true });
 }
 
-/** The one loading indicator; a later call replaces its text. */
+function show(title: string, mask: boolean): void {
+  if (shownTitle === title) return;
+  // A new text ends the loading up before it, so each show still meets exactly one hide.
+  if (shownTitle !== undefined) uni.hideLoading();
+  shownTitle = title;
+  uni.showLoading({ title, mask });
+}
+
+/**
+ * The one loading indicator; a later call replaces its text. Several requests at once share it,
+ * and the first `hideLoading` ends it, as the runtime's own indicator does.
+ */
 export function loading(title: string, mask = true): void {
   dropWaiting();
   const left = messageEndsAt - Date.now();
@@ -45,18 +65,18 @@ export function loading(title: string, mask = true): void {
       mask,
       timer: setTimeout(() => {
         waiting = undefined;
-        uni.showLoading({ title, mask });
+        show(title, mask);
       }, left),
     };
     return;
   }
-  uni.showLoading({ title, mask });
+  show(title, mask);
 }
 
+/** Ends the loading; nothing when none is up (a message replaced it, or it never showed). */
 export function hideLoading(): void {
-  if (waiting) {
-    dropWaiting();
-    return;
-  }
+  dropWaiting();
+  if (shownTitle === undefined) return;
+  shownTitle = undefined;
   uni.hideLoading();
 }

@@ -1,21 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fire } from '../fake/uni-app';
+import { platform } from '../fake/platform';
 import { settle } from '../setup';
 import { answerUserRecord, ok, stack, user } from './fixtures';
 import { checkPasswordForm } from '@/pages/login/accountFlow';
 import { useBinding } from '@/pages/login/useBinding';
 import { useResetPassword } from '@/pages/login/useResetPassword';
-import * as auth from '@/platform/auth';
 import { $config } from '@/state/config';
-
-vi.mock('@/platform/auth', () => ({
-  wechatLogin: vi.fn(),
-  wechatUserInfo: vi.fn(),
-  appleLogin: vi.fn(),
-  appleUserInfo: vi.fn(),
-  miniAuthorize: vi.fn(),
-  miniUserProfile: vi.fn(),
-}));
 
 const filled = { phone: '13800000001', code: '123456', login_pass: 'abc123' };
 
@@ -40,7 +31,6 @@ async function openBinding(type: string) {
 }
 
 beforeEach(() => {
-  vi.clearAllMocks();
   vi.useFakeTimers();
   $config.token = 'tok';
 });
@@ -100,14 +90,14 @@ describe('binding screen', () => {
     answerUserRecord();
     const profile = { unionId: 'u-1', nickName: '阿杰' };
     const s = await openBinding('wechat');
-    vi.mocked(auth.wechatLogin).mockResolvedValueOnce(null);
+    platform.auth.wechatLogin.mockResolvedValueOnce(null);
     await s.submit();
-    vi.mocked(auth.wechatLogin).mockResolvedValue({ access_token: 'at', openid: 'o' });
-    vi.mocked(auth.wechatUserInfo).mockResolvedValueOnce(null);
+    platform.auth.wechatLogin.mockResolvedValue({ access_token: 'at', openid: 'o' });
+    platform.auth.wechatUserInfo.mockResolvedValueOnce(null);
     await s.submit();
     expect([fake.state.toasts, fake.state.requests]).toEqual([[], []]);
 
-    vi.mocked(auth.wechatUserInfo).mockResolvedValueOnce(profile);
+    platform.auth.wechatUserInfo.mockResolvedValueOnce(profile);
     const step = s.submit();
     await settle(30);
     vi.advanceTimersByTime(1000);
@@ -128,12 +118,12 @@ describe('mini-program binding', () => {
   it('starts both requests in the tap, with the reason text, and sends code, encrypted_data and iv', async () => {
     fake.route('zamapi/login/bang_wxmini', () => ok());
     answerUserRecord();
-    vi.mocked(auth.miniAuthorize).mockResolvedValue('js-code');
-    vi.mocked(auth.miniUserProfile).mockResolvedValue(sealed);
+    platform.auth.miniAuthorize.mockResolvedValue('js-code');
+    platform.auth.miniUserProfile.mockResolvedValue(sealed);
     const s = await openBinding('wxmini');
     const step = s.submit();
-    expect(auth.miniAuthorize).toHaveBeenCalledTimes(1);
-    expect(auth.miniUserProfile).toHaveBeenCalledWith('获取您的用户信息作为登录凭证');
+    expect(platform.auth.miniAuthorize).toHaveBeenCalledTimes(1);
+    expect(platform.auth.miniUserProfile).toHaveBeenCalledWith('获取您的用户信息作为登录凭证');
     await settle(30);
     vi.advanceTimersByTime(1000);
     await step;
@@ -150,8 +140,8 @@ describe('mini-program binding', () => {
     ['the profile is refused', 'js-code', null, '您取消了登录'],
     ['the authorisation fails though the profile was given', null, sealed, '登录失败'],
   ])('when %s: its toast, and nothing is sent', async (_, code, profile, toast) => {
-    vi.mocked(auth.miniAuthorize).mockResolvedValue(code);
-    vi.mocked(auth.miniUserProfile).mockResolvedValue(profile);
+    platform.auth.miniAuthorize.mockResolvedValue(code);
+    platform.auth.miniUserProfile.mockResolvedValue(profile);
     const s = await openBinding('wxmini');
     await s.submit();
     expect(fake.state.toasts.map((t) => t.title)).toEqual([toast]);

@@ -1,21 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { fire } from '../fake/uni-app';
+import { platform } from '../fake/platform';
 import { settle } from '../setup';
 import { answerUserRecord, ok, stack, user } from './fixtures';
 import { useLogin } from '@/pages/login/useLogin';
 import login from '@/pages/login/login.vue';
-import * as auth from '@/platform/auth';
+import { sandboxAuth } from '@/platform/sandboxAuth';
 import { $config } from '@/state/config';
-
-vi.mock('@/platform/auth', () => ({
-  wechatLogin: vi.fn(),
-  wechatUserInfo: vi.fn(),
-  appleLogin: vi.fn(),
-  appleUserInfo: vi.fn(),
-  miniAuthorize: vi.fn(),
-  miniUserProfile: vi.fn(),
-}));
 
 const grant = { access_token: 'wx-at', openid: 'wx-openid' };
 const wxProfile = { unionId: 'union-1', openId: 'wx-openid', nickName: '阿杰' };
@@ -36,12 +28,11 @@ async function run(step: Promise<void>) {
 }
 
 beforeEach(() => {
-  vi.clearAllMocks();
   vi.useFakeTimers();
-  vi.mocked(auth.wechatLogin).mockResolvedValue(grant);
-  vi.mocked(auth.wechatUserInfo).mockResolvedValue(wxProfile);
-  vi.mocked(auth.appleLogin).mockResolvedValue(true);
-  vi.mocked(auth.appleUserInfo).mockResolvedValue(appleProfile);
+  platform.auth.wechatLogin.mockResolvedValue(grant);
+  platform.auth.wechatUserInfo.mockResolvedValue(wxProfile);
+  platform.auth.appleLogin.mockResolvedValue(true);
+  platform.auth.appleUserInfo.mockResolvedValue(appleProfile);
 });
 
 describe('login form', () => {
@@ -198,10 +189,10 @@ describe('WeChat sign-in', () => {
 
   it('shows nothing when the sign-in fails and "登录失败" when the profile fails; nothing is sent', async () => {
     const s = await openLogin();
-    vi.mocked(auth.wechatLogin).mockResolvedValueOnce(null);
+    platform.auth.wechatLogin.mockResolvedValueOnce(null);
     await s.signInByWechat();
     expect(fake.state.toasts).toEqual([]);
-    vi.mocked(auth.wechatUserInfo).mockResolvedValueOnce(null);
+    platform.auth.wechatUserInfo.mockResolvedValueOnce(null);
     await s.signInByWechat();
     expect(fake.state.toasts.map((t) => t.title)).toEqual(['登录失败']);
     expect(fake.state.requests).toEqual([]);
@@ -229,9 +220,9 @@ describe('Apple sign-in', () => {
 
   it('shows nothing for a failed sign-in and "登录失败请切换登录方式" for a failed profile', async () => {
     const s = await openLogin();
-    vi.mocked(auth.appleLogin).mockResolvedValueOnce(false);
+    platform.auth.appleLogin.mockResolvedValueOnce(false);
     await s.signInByApple();
-    vi.mocked(auth.appleUserInfo).mockResolvedValueOnce(null);
+    platform.auth.appleUserInfo.mockResolvedValueOnce(null);
     await s.signInByApple();
     expect(fake.state.toasts.map((t) => t.title)).toEqual(['登录失败请切换登录方式']);
     expect(fake.state.requests).toEqual([]);
@@ -239,8 +230,8 @@ describe('Apple sign-in', () => {
 });
 
 describe('login screen', () => {
-  const render = async (platform: string) => {
-    fake.state.systemInfo.platform = platform;
+  const render = async (system: string) => {
+    fake.state.systemInfo.platform = system;
     const w = mount(login, { global: { stubs: { privacy: true } } });
     await fire('onLoad', {});
     await w.vm.$nextTick();
@@ -250,8 +241,8 @@ describe('login screen', () => {
   it.each([
     ['ios', 2],
     ['android', 1],
-  ])('on %s shows %i quick sign-in icon(s)', async (platform, icons) => {
-    const w = await render(platform);
+  ])('on %s shows %i quick sign-in icon(s)', async (system, icons) => {
+    const w = await render(system);
     expect(w.findAll('.login__provider')).toHaveLength(icons);
     expect(w.find('.login__title').text()).toBe('Orvelle电商系统');
   });
@@ -268,5 +259,28 @@ describe('login screen', () => {
     expect(w.find('.login__code').text()).toBe('获取验证码');
     await w.find('.login__link').trigger('tap');
     expect(w.find('.login__providers').exists()).toBe(true);
+  });
+});
+
+describe('sandbox Apple sign-in', () => {
+  it.each([
+    ['cancel', false, 0],
+    ['confirm', true, 1],
+  ] as const)('the tester answers %s to the sandbox dialog: signed in %s', async (answer, signedIn, asked) => {
+    fake.route('sandbox/apple/authorize', () =>
+      ok({
+        user: 'apple-9',
+        identityToken: 'a.b.c',
+        authorizationCode: 'ac',
+        fullName: null,
+        email: '',
+        realUserStatus: 1,
+      }),
+    );
+    fake.answerModal(answer);
+    expect(await sandboxAuth.appleLogin()).toBe(signedIn);
+    expect(fake.state.modals).toMatchObject([{ title: 'Apple 登录(沙盒)' }]);
+    expect(fake.requestsTo('sandbox/apple/authorize')).toHaveLength(asked);
+    expect((await sandboxAuth.appleUserInfo())?.openId ?? null).toBe(signedIn ? 'apple-9' : null);
   });
 });

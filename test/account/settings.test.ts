@@ -1,30 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { fire } from '../fake/uni-app';
+import { platform } from '../fake/platform';
 import { settle } from '../setup';
 import { ok, stack, user } from './fixtures';
 import { useSetting } from '@/pages/user/useSetting';
 import { useAccountSecurity } from '@/pages/user/accountSecurity/useAccountSecurity';
 import accountSecurity from '@/pages/user/accountSecurity/accountSecurity.vue';
 import confirm from '@/components/confirm/confirm.vue';
-import * as notify from '@/platform/notify';
 import { notificationSettingsIntent } from '@/platform/notify';
 import { $config } from '@/state/config';
 
-vi.mock('@/platform/notify', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/notify')>()),
-  androidNotificationsEnabled: vi.fn(),
-  iosNotificationTypes: vi.fn(),
-  openNotificationSettings: vi.fn(() => true),
-  openAppSettings: vi.fn(() => true),
-}));
-
-beforeEach(() => vi.clearAllMocks());
-
-async function openSetting(platform: 'ios' | 'android', allowed: boolean) {
-  fake.state.systemInfo.platform = platform;
-  vi.mocked(notify.iosNotificationTypes).mockReturnValue(allowed ? 7 : 0);
-  vi.mocked(notify.androidNotificationsEnabled).mockReturnValue(allowed);
+async function openSetting(system: 'ios' | 'android', allowed: boolean) {
+  fake.state.systemInfo.platform = system;
+  platform.notify.iosNotificationTypes.mockReturnValue(allowed ? 7 : 0);
+  platform.notify.androidNotificationsEnabled.mockReturnValue(allowed);
   const s = useSetting();
   await fire('onLoad', {});
   return s;
@@ -43,7 +33,7 @@ describe('push switch', () => {
   it.each([true, false])('on Android, turned to %s, opens the notification settings', async (on) => {
     const s = await openSetting('android', !on);
     s.changePush(on);
-    expect([s.pushStatus.value, vi.mocked(notify.openNotificationSettings).mock.calls.length]).toEqual([on, 1]);
+    expect([s.pushStatus.value, platform.notify.openNotificationSettings.mock.calls.length]).toEqual([on, 1]);
     expect(fake.state.modals).toEqual([]);
   });
 
@@ -53,17 +43,17 @@ describe('push switch', () => {
     expect(s.pushStatus.value).toBe(false);
     expect(fake.state.modals).toMatchObject([{ title: '提示', content: '请先关闭APP通知权限', showCancel: false }]);
     await settle();
-    expect(notify.openAppSettings).toHaveBeenCalledTimes(1);
+    expect(platform.notify.openAppSettings).toHaveBeenCalledTimes(1);
   });
 
   it('on iOS, turned off while not allowed, does nothing; turned on, opens the app settings', async () => {
     const s = await openSetting('ios', false);
     s.changePush(false);
     await settle();
-    expect([fake.state.modals, vi.mocked(notify.openAppSettings).mock.calls.length]).toEqual([[], 0]);
+    expect([fake.state.modals, platform.notify.openAppSettings.mock.calls.length]).toEqual([[], 0]);
     s.changePush(true);
-    expect(notify.openAppSettings).toHaveBeenCalledTimes(1);
-    expect(notify.openNotificationSettings).not.toHaveBeenCalled();
+    expect(platform.notify.openAppSettings).toHaveBeenCalledTimes(1);
+    expect(platform.notify.openNotificationSettings).not.toHaveBeenCalled();
   });
 });
 

@@ -48,6 +48,8 @@ export function createFakeUni() {
   // Picker answers: the picked paths, or 'fail' (the user cancelled or the picker failed).
   let pickHandler: (request: PickRequest) => string[] | 'fail' = () => 'fail';
   let compressHandler: (src: string, quality: number) => string | 'fail' = (src, quality) => `${src}@q${quality}`;
+  /** How the next dialogs are answered, in order; "confirm" once they run out. */
+  const modalAnswers: ('confirm' | 'cancel')[] = [];
   const state = {
     baseUrl: '',
     requests: [] as RecordedRequest[],
@@ -65,7 +67,13 @@ export function createFakeUni() {
     titles: [] as string[],
     picks: [] as PickRequest[],
     compressions: [] as { src: string; quality: number }[],
+    /** The runtime's console warnings (the shared set-up fails a test that leaves any). */
+    warnings: [] as string[],
   };
+  // The one indicator as uni's H5 runtime tracks it: a hide of the other kind is a warning.
+  let indicator: '' | 'toast' | 'loading' = '';
+  let toastEndsAt = 0;
+  const shows = () => (indicator === 'toast' && Date.now() >= toastEndsAt ? '' : indicator);
 
   function fail(cb: any, errMsg: string) {
     queueMicrotask(() => {
@@ -122,17 +130,28 @@ export function createFakeUni() {
     showToast(opts: any) {
       state.toasts.push({ title: opts.title, duration: opts.duration, mask: opts.mask, icon: opts.icon });
       state.loading = undefined;
+      indicator = 'toast';
+      toastEndsAt = Date.now() + (opts.duration ?? 1500);
     },
     showLoading(opts: any) {
       state.loading = opts.title;
       state.loadingLog.push(opts.title);
+      indicator = 'loading';
     },
     hideLoading() {
+      const now = shows();
+      if (now === '') return;
+      if (now !== 'loading') {
+        state.warnings.push('请注意 showLoading 与 hideLoading 必须配对使用');
+        return;
+      }
+      indicator = '';
       state.loading = undefined;
     },
     showModal(opts: any) {
       state.modals.push(opts);
-      ok(opts, { confirm: true, cancel: false });
+      const answer = modalAnswers.shift() ?? 'confirm';
+      ok(opts, { confirm: answer === 'confirm', cancel: answer === 'cancel' });
     },
     chooseImage(opts: any) {
       const request: PickRequest = { count: opts.count, sizeType: opts.sizeType, sourceType: opts.sourceType };
@@ -263,6 +282,10 @@ export function createFakeUni() {
     },
     onCompress(handler: (src: string, quality: number) => string | 'fail') {
       compressHandler = handler;
+    },
+    /** The user's answers to the next dialogs, in order (`fake.answerModal('cancel')`); later ones confirm. */
+    answerModal(...answers: ('confirm' | 'cancel')[]) {
+      modalAnswers.push(...answers);
     },
     requestsTo(path: string) {
       return state.requests.filter((r) => r.path === path);

@@ -1,6 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import * as payment from '@/platform/pay';
 import { useOrderDetail } from '@/pages/user/order/useOrderDetail';
 import detailPage from '@/pages/user/order/detail.vue';
 import confirm from '@/components/confirm/confirm.vue';
@@ -9,15 +8,9 @@ import imgLoad from '@/components/imgLoad/imgLoad.vue';
 import orderAddress from '@/components/orderAddress/orderAddress.vue';
 import type { Order } from '@/api/orderState';
 import { fire } from '../fake/uni-app';
+import { platform } from '../fake/platform';
 import { settle } from '../setup';
 import { ok, order, refused } from './fixtures';
-
-vi.mock('@/platform/pay', () => ({
-  requestAppPayment: vi.fn(() => Promise.resolve(true)),
-  requestWechatMiniPayment: vi.fn(() => Promise.resolve(true)),
-}));
-
-beforeEach(() => vi.clearAllMocks());
 
 function serveOrder(record: Order) {
   fake.route('zamapi/order/find', () => ok(record));
@@ -93,12 +86,12 @@ describe('order detail actions', () => {
       order_num: 'OV000009',
       pay_type: 'alipay_app',
     });
-    expect(vi.mocked(payment.requestAppPayment)).toHaveBeenCalledWith('alipay', 'app_id=1&biz_content=%7B%7D');
+    expect(platform.pay.requestAppPayment).toHaveBeenCalledWith('alipay', 'app_id=1&biz_content=%7B%7D');
     expect(fake.lastToast()).toBe('支付成功');
     await vi.advanceTimersByTimeAsync(1000);
     expect(fake.requestsTo('zamapi/order/find')).toHaveLength(2);
 
-    vi.mocked(payment.requestAppPayment).mockResolvedValueOnce(false);
+    platform.pay.requestAppPayment.mockResolvedValueOnce(false);
     void d.payInApp();
     await vi.advanceTimersByTimeAsync(2000);
     expect(fake.lastToast()).toBe('支付失败');

@@ -1,7 +1,7 @@
 import type { Order } from '@/api/orderState';
+import { ok } from '../helpers';
 
-export const ok = (data: unknown = '') => ({ code: 1, msg: '操作成功', data });
-export const refused = (msg: string) => ({ code: 0, msg, data: '' });
+export { ok, refused } from '../helpers';
 
 /** An order record as the backend sends it; `over` replaces any field. */
 export function order(id: number, over: Partial<Order> = {}): Order {

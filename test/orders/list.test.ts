@@ -1,6 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import * as apps from '@/platform/apps';
 import { useOrderList } from '@/pages/user/order/useOrderList';
 import listPage from '@/pages/user/order/list.vue';
 import nomore from '@/components/nomore/nomore.vue';
@@ -8,20 +7,9 @@ import skeleton from '@/components/skeleton/skeleton.vue';
 import imgLoad from '@/components/imgLoad/imgLoad.vue';
 import { $config } from '@/state/config';
 import { fire } from '../fake/uni-app';
+import { platform } from '../fake/platform';
 import { settle } from '../setup';
 import { holdReplies, ok, order, refused, serveCounts, serveOrders } from './fixtures';
-
-vi.mock('@/platform/apps', () => {
-  const launchMiniProgram = vi.fn();
-  return {
-    getShareServices: vi.fn(() => Promise.resolve([{ id: 'weixin', launchMiniProgram }])),
-    openUrl: vi.fn(() => true),
-    launchByAction: vi.fn(() => true),
-    launchMiniProgram,
-  };
-});
-
-beforeEach(() => vi.clearAllMocks());
 
 const many = (n: number) => Array.from({ length: n }, (_, i) => order(n - i, { status: i % 4 }));
 
@@ -177,13 +165,13 @@ describe('order list actions', () => {
     list.payAgain(order(1, { pay_type: 8 }));
     await settle();
     expect(fake.requestsTo('zamapi/newSystem/payOrder')[0].data).toEqual({ order_num: 'OV000001', pay_type: 8 });
-    expect(vi.mocked(apps.openUrl)).toHaveBeenCalledWith(
+    expect(platform.apps.openUrl).toHaveBeenCalledWith(
       'alipays://platformapi/startapp?saId=10000007&qrcode=https://qr.test/pay?x=a%20b&_s=web-other',
     );
 
     list.payAgain(order(2, { pay_type: '2' }));
     await settle();
-    const launch = (apps as unknown as { launchMiniProgram: ReturnType<typeof vi.fn> }).launchMiniProgram;
+    const launch = platform.apps.launchMiniProgram;
     expect(launch).toHaveBeenCalledWith({
       id: expect.any(String),
       path: 'pages_apptomini/appToMini/pay?order_num=OV000002&token=tok',

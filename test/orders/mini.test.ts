@@ -1,6 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import * as payment from '@/platform/pay';
 import {
   ID_CARD_PLACEHOLDER,
   useContractPayPage,
@@ -12,15 +11,9 @@ import confirm from '@/components/confirm/confirm.vue';
 import imgLoad from '@/components/imgLoad/imgLoad.vue';
 import { $config } from '@/state/config';
 import { fire } from '../fake/uni-app';
+import { platform } from '../fake/platform';
 import { settle } from '../setup';
 import { ok, order } from './fixtures';
-
-vi.mock('@/platform/pay', () => ({
-  requestAppPayment: vi.fn(() => Promise.resolve(true)),
-  requestWechatMiniPayment: vi.fn(() => Promise.resolve(true)),
-}));
-
-beforeEach(() => vi.clearAllMocks());
 
 const BOUND = { zamapp: { wxmini_info: { openid: 'o-mini' } } };
 const UNBOUND = { zamapp: { wxmini_info: null } };
@@ -204,7 +197,7 @@ describe('paying', () => {
       const paying = 'sub' in page ? page.sub() : page.pay();
       await vi.advanceTimersByTimeAsync(0);
       expect(fake.requestsTo(endpoint).map((r) => [r.method, r.data])).toEqual([['POST', formData]]);
-      expect(vi.mocked(payment.requestWechatMiniPayment)).toHaveBeenLastCalledWith(
+      expect(platform.pay.requestWechatMiniPayment).toHaveBeenLastCalledWith(
         expect.objectContaining({ package: 'prepay_id=wx1', paySign: 's' }),
       );
       expect(fake.lastToast()).toBe('支付成功');
@@ -222,7 +215,7 @@ describe('paying', () => {
     const page = useContractPayPage();
     page.onLoad({ order_num: 'OV1', token: 'tok' });
     await settle();
-    vi.mocked(payment.requestWechatMiniPayment).mockResolvedValueOnce(false);
+    platform.pay.requestWechatMiniPayment.mockResolvedValueOnce(false);
     vi.useFakeTimers();
     void page.pay();
     await vi.advanceTimersByTimeAsync(3000);
@@ -265,7 +258,7 @@ describe('paying', () => {
     await settle();
     void page.sub();
     await settle();
-    expect(vi.mocked(payment.requestWechatMiniPayment)).not.toHaveBeenCalled();
+    expect(platform.pay.requestWechatMiniPayment).not.toHaveBeenCalled();
   });
 });
 

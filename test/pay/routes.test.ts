@@ -11,35 +11,19 @@ import {
   wxminiPay,
   type PayUse,
 } from '@/rules/pay';
-import { getShareServices, launchByAction, openUrl } from '@/platform/apps';
-import { requestAppPayment, requestWechatMiniPayment } from '@/platform/pay';
 import { alipayCode } from '@/platform/sandboxApps';
 import { sandboxTradeOf } from '@/platform/sandboxCashier';
-
-vi.mock('@/platform/apps', async (original) => ({
-  ...(await original<typeof import('@/platform/apps')>()),
-  getShareServices: vi.fn(),
-  openUrl: vi.fn(() => true),
-  launchByAction: vi.fn(() => true),
-}));
-vi.mock('@/platform/pay', () => ({ requestAppPayment: vi.fn(), requestWechatMiniPayment: vi.fn() }));
-
-const ok = (data: unknown) => ({ code: 1, msg: '', data });
-const toasts = () => fake.state.toasts.map((t) => t.title);
+import { platform } from '../fake/platform';
+import { ok, toasts } from '../helpers';
 
 beforeEach(() => {
-  vi.mocked(getShareServices).mockReset();
-  vi.mocked(openUrl).mockClear();
-  vi.mocked(launchByAction).mockClear();
-  vi.mocked(requestAppPayment).mockReset();
-  vi.mocked(requestWechatMiniPayment).mockReset();
   $config.token = 'tok/en+1';
 });
 
 describe('mini-program hop', () => {
   it('launches the released mini-program at the page with order_num and then token', async () => {
     const launch = vi.fn();
-    vi.mocked(getShareServices).mockResolvedValue([
+    platform.apps.getShareServices.mockResolvedValue([
       { id: 'qq', launchMiniProgram: vi.fn() },
       { id: 'weixin', launchMiniProgram: launch },
     ]);
@@ -56,7 +40,7 @@ describe('mini-program hop', () => {
     ['the service list cannot be read', null, '支付跳转失败'],
     ['WeChat is not among the services', [{ id: 'sinaweibo', launchMiniProgram: vi.fn() }], '未安装微信'],
   ])('shows a toast and launches nothing when %s', async (_case, services, toast) => {
-    vi.mocked(getShareServices).mockResolvedValue(services);
+    platform.apps.getShareServices.mockResolvedValue(services);
     await goToMiniPay('OV1', 'pages_apptomini/appToMini/contractPay');
     expect(toasts()).toEqual([toast]);
     for (const s of services ?? []) expect(s.launchMiniProgram).not.toHaveBeenCalled();
@@ -84,16 +68,16 @@ describe('Alipay scheme launch', () => {
       method: 'POST',
       data: { order_num: 'C1', pay_type: 8 },
     });
-    expect(vi.mocked(openUrl).mock.calls).toEqual([[address]]);
+    expect(platform.apps.openUrl.mock.calls).toEqual([[address]]);
 
     fake.state.systemInfo.platform = 'ios';
     await aliPay('C1', 'zamapi/newSystem/payContractApply');
-    expect(vi.mocked(launchByAction).mock.calls).toEqual([[address]]);
+    expect(platform.apps.launchByAction.mock.calls).toEqual([[address]]);
 
     fake.state.systemInfo.platform = 'windows';
     await aliPay('C1', 'zamapi/newSystem/payContractApply');
-    expect(openUrl).toHaveBeenCalledTimes(1);
-    expect(launchByAction).toHaveBeenCalledTimes(1);
+    expect(platform.apps.openUrl).toHaveBeenCalledTimes(1);
+    expect(platform.apps.launchByAction).toHaveBeenCalledTimes(1);
   });
 
   it('reaches the sandbox "Alipay" with the code it was given', () => {
@@ -166,20 +150,20 @@ describe('in-app payment', () => {
   ])('pay_type %j pays through pay_index with %s and the provider %s', async (payType, requestType, provider) => {
     const info = provider === 'wxpay' ? { prepayid: 'P1', package: 'Sign=WXPay' } : 'app_id=1&biz_content=x';
     fake.route('allpays/zampay/pay_index', () => ok(info));
-    vi.mocked(requestAppPayment).mockResolvedValue(true);
+    platform.pay.requestAppPayment.mockResolvedValue(true);
     expect(await pay({ order_num: 'OV9', pay_type: payType })).toBe(true);
     expect(fake.requestsTo('allpays/zampay/pay_index')[0]).toMatchObject({
       method: 'POST',
       data: { order_num: 'OV9', pay_type: requestType },
     });
-    expect(requestAppPayment).toHaveBeenCalledWith(provider, info);
+    expect(platform.pay.requestAppPayment).toHaveBeenCalledWith(provider, info);
   });
 
   it('shows "支付成功" and reloads 1000 ms later; a failure shows "支付失败" and reloads nothing', async () => {
     vi.useFakeTimers();
     fake.route('allpays/zampay/pay_index', () => ok({ prepayid: 'P1' }));
     const reload = vi.fn();
-    vi.mocked(requestAppPayment).mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+    platform.pay.requestAppPayment.mockResolvedValueOnce(true).mockResolvedValueOnce(false);
     await pay({ order_num: 'OV9', pay_type: 2 }, reload);
     await vi.advanceTimersByTimeAsync(999);
     expect(reload).not.toHaveBeenCalled();
@@ -206,13 +190,13 @@ describe('in-WeChat payment', () => {
   it('sends the form to the pay endpoint and hands every prepared field on; success relaunches 1500 ms later', async () => {
     vi.useFakeTimers();
     fake.route('zamapi/newSystem/payOrder', () => ok(prepared));
-    vi.mocked(requestWechatMiniPayment).mockResolvedValue(true);
+    platform.pay.requestWechatMiniPayment.mockResolvedValue(true);
     expect(await wxminiPay('zamapi/newSystem/payOrder', { order_num: 'OV1' })).toBe(true);
     expect(fake.requestsTo('zamapi/newSystem/payOrder')[0]).toMatchObject({
       method: 'POST',
       data: { order_num: 'OV1' },
     });
-    expect(requestWechatMiniPayment).toHaveBeenCalledWith(prepared);
+    expect(platform.pay.requestWechatMiniPayment).toHaveBeenCalledWith(prepared);
     expect(toasts()).toEqual(['支付成功']);
     await vi.advanceTimersByTimeAsync(1500);
     expect(fake.state.navigations).toEqual([
@@ -223,12 +207,12 @@ describe('in-WeChat payment', () => {
   it('shows "支付失败" and stays when WeChat reports no payment; a refused pay request starts none', async () => {
     vi.useFakeTimers();
     fake.route('zamapi/newSystem/payContractApply', () => ok(prepared));
-    vi.mocked(requestWechatMiniPayment).mockResolvedValue(false);
+    platform.pay.requestWechatMiniPayment.mockResolvedValue(false);
     expect(await wxminiPay('zamapi/newSystem/payContractApply', { order_num: 'C1', pay_type: 2 })).toBe(false);
     fake.route('zamapi/newSystem/payContractApply', () => ({ code: 0, msg: '请先绑定微信小程序', data: '' }));
     void wxminiPay('zamapi/newSystem/payContractApply', { order_num: 'C1', pay_type: 2 });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(requestWechatMiniPayment).toHaveBeenCalledTimes(1);
+    expect(platform.pay.requestWechatMiniPayment).toHaveBeenCalledTimes(1);
     expect(toasts()).toEqual(['支付失败', '请先绑定微信小程序']);
     expect(fake.state.navigations).toEqual([]);
   });

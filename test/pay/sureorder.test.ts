@@ -3,20 +3,11 @@ import type { Address } from '@/api/address';
 import type { GoodsLine } from '@/api/goods';
 import { sureOrderUrl } from '@/pages/goods/handOver';
 import { chooseAddress, feeSums, parseGoodsLines, useSureOrder } from '@/pages/user/order/useSureOrder';
-import { ALIPAY_APP, getShareServices, isAppInstalled, openUrl, WECHAT_APP } from '@/platform/apps';
+import { ALIPAY_APP, WECHAT_APP } from '@/platform/apps';
 import { $config } from '@/state/config';
 import { settle } from '../setup';
-
-vi.mock('@/platform/apps', async (original) => ({
-  ...(await original<typeof import('@/platform/apps')>()),
-  isAppInstalled: vi.fn(),
-  getShareServices: vi.fn(),
-  openUrl: vi.fn(() => true),
-  launchByAction: vi.fn(() => true),
-}));
-
-const ok = (data: unknown) => ({ code: 1, msg: '', data });
-const toasts = () => fake.state.toasts.map((t) => t.title);
+import { platform } from '../fake/platform';
+import { ok, toasts } from '../helpers';
 
 const lines = (): GoodsLine[] => [
   { id: 3, sell_price: '298.00', retail_price: '398.00', thumb_id: 31, name: '黄精&人参=复合 50%?#', num: 2 },
@@ -38,7 +29,7 @@ function handedOver(goods = lines(), countPrice = '796.2', countNum = 3): Record
   return fake.currentPage().options;
 }
 
-let launch: ReturnType<typeof vi.fn>;
+const launch = platform.apps.launchMiniProgram;
 
 function serve(opts: { addresses?: Address[]; fees?: { id: number; delivery_fee: string }[] } = {}) {
   fake.route('zamapi/Address/select', () => ok(opts.addresses ?? [address(1, 1)]));
@@ -67,12 +58,6 @@ async function screen(query: Record<string, string> = handedOver()) {
 beforeEach(() => {
   $config.token = 'tok';
   $config.userInfo = { zamapp: { apply_user_id: 0 } };
-  vi.mocked(isAppInstalled).mockReset().mockResolvedValue(true);
-  vi.mocked(openUrl).mockClear();
-  launch = vi.fn();
-  vi.mocked(getShareServices)
-    .mockReset()
-    .mockResolvedValue([{ id: 'weixin', launchMiniProgram: launch }]);
   serve();
 });
 
@@ -255,18 +240,18 @@ describe('submission', () => {
     expect(s.state).toMatchObject({ agreement: true, agreementShow: false });
     await s.sub();
     expect(toasts().at(-1)).toBe('请选择收货地址');
-    expect(isAppInstalled).not.toHaveBeenCalled();
+    expect(platform.apps.isAppInstalled).not.toHaveBeenCalled();
   });
 
   it.each([
     ['weixin_pay', WECHAT_APP, '未安装微信请更换支付方式'],
     ['ali_pay', ALIPAY_APP, '未安装支付宝请更换支付方式'],
   ])('with %s missing its app, stops before any order is created', async (payType, app, toast) => {
-    vi.mocked(isAppInstalled).mockResolvedValue(false);
+    platform.apps.isAppInstalled.mockResolvedValue(false);
     const s = await screen();
     s.setPayType(payType);
     await s.sub();
-    expect(isAppInstalled).toHaveBeenCalledWith(app);
+    expect(platform.apps.isAppInstalled).toHaveBeenCalledWith(app);
     expect(toasts()).toEqual([toast]);
     expect(fake.requestsTo('zamapi/newSystem/addOrder')).toEqual([]);
   });
@@ -302,7 +287,9 @@ describe('submission', () => {
     await settle();
     expect(fake.requestsTo('zamapi/newSystem/addOrder')[0].data).toMatchObject({ pay_type: 8, delivery_type: '0' });
     expect(fake.requestsTo('zamapi/newSystem/payOrder')[0].data).toEqual({ order_num: 'OV1', pay_type: 8 });
-    expect(openUrl).toHaveBeenCalledWith(expect.stringContaining('qrcode=https://qr.alipay.com/bax1&_s=web-other'));
+    expect(platform.apps.openUrl).toHaveBeenCalledWith(
+      expect.stringContaining('qrcode=https://qr.alipay.com/bax1&_s=web-other'),
+    );
     expect(launch).not.toHaveBeenCalled();
   });
 

@@ -165,6 +165,21 @@ describe('goods details', () => {
     expect(d.price.value).toBe('520.00');
   });
 
+  it.each([
+    ['a full record', {}, '灵芝孢子粉 *1 瓶'],
+    ['no unit', { unit: undefined }, '灵芝孢子粉 *1 '],
+    ['a null name and a number unit', { name: null, unit: 3 }, ' *1 3'],
+    ['a unit that is no text', { unit: { id: 1 } }, '灵芝孢子粉 *1 '],
+    ['a NaN unit', { unit: NaN }, '灵芝孢子粉 *1 '],
+  ])('the packing list of %s reads %j', async (_case, over, line) => {
+    fake.route('zamapi/Goods/detail', () => ({ code: 1, msg: '', data: { ...detail, ...over } }));
+    const d = useGoodsDetails();
+    expect(d.packLine.value).toBe('');
+    d.onLoad({ goods_id: '7' });
+    await settle();
+    expect(d.packLine.value).toBe(line);
+  });
+
   it('the home glyph switches to the home tab', async () => {
     const d = await openDetails();
     d.toHome();

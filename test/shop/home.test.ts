@@ -1,29 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { settle } from '../setup';
-
-const platform = vi.hoisted(() => ({
-  mode: 'install' as 'install' | 'open',
-  opened: [] as string[],
-  openOk: true,
-  report: (_p: number) => {},
-  finish: () => {},
-  outcome: 'installing' as 'installing' | 'failed',
-}));
-vi.mock('@/platform/update', () => ({
-  updateMode: () => platform.mode,
-  openWithSystem: (url: string) => (platform.opened.push(url), platform.openOk),
-  downloadAndInstall: (_url: string, onProgress: (p: number) => void) => {
-    platform.report = onProgress;
-    return new Promise((resolve) => (platform.finish = () => resolve(platform.outcome)));
-  },
-}));
-
+import { platform } from '../fake/platform';
 import { useUpdatePrompt } from '@/components/updatePrompt/useUpdatePrompt';
 import updatePrompt from '@/components/updatePrompt/updatePrompt.vue';
 import { createUpdateFields, isUpdate } from '@/rules/update';
 import { useHome } from '@/pages/index/useHome';
 import { settings } from '@/settings';
+import type { InstallResult } from '@/platform/update';
 
 const release = {
   version: '1.15.0',
@@ -35,7 +19,7 @@ const release = {
 };
 
 beforeEach(() => {
-  Object.assign(platform, { mode: 'install', opened: [], openOk: true, outcome: 'installing' });
+  platform.update.updateMode.mockReturnValue('install');
   fake.route('eshopapp/Login/app_info', () => ({ code: 1, msg: '', data: release }));
 });
 
@@ -110,31 +94,36 @@ describe('update prompt', () => {
   });
 
   it('downloads with a progress bar and installs; a failure says so', async () => {
+    let report = (_percent: number) => {};
+    let finish = (_outcome: InstallResult) => {};
+    platform.update.downloadAndInstall.mockImplementation((_url, onProgress) => {
+      report = onProgress;
+      return new Promise((resolve) => (finish = resolve));
+    });
     const p = useUpdatePrompt(props(), vi.fn());
     const running = p.upgrade();
     expect(p.state).toEqual({ downloading: true, progress: 0 });
-    platform.report(55.4);
+    report(55.4);
     expect(p.state.progress).toBe(55);
     void p.upgrade(); // a second tap while downloading starts nothing
-    platform.report(100);
-    platform.finish();
+    report(100);
+    finish('installing');
     await running;
     expect(p.state).toEqual({ downloading: false, progress: 100 });
     expect(fake.state.toasts).toEqual([]);
 
-    platform.outcome = 'failed';
     const again = p.upgrade();
-    platform.finish();
+    finish('failed');
     await again;
     expect(fake.lastToast()).toBe('下载失败，请稍后重试');
   });
 
   it('on iOS and in the browser opens the address with the system', async () => {
-    platform.mode = 'open';
+    platform.update.updateMode.mockReturnValue('open');
     const p = useUpdatePrompt(props({ updateUrl: 'https://apps.example/orvelle' }), vi.fn());
     await p.upgrade();
-    expect(platform.opened).toEqual(['https://apps.example/orvelle']);
-    platform.openOk = false;
+    expect(platform.update.openWithSystem.mock.calls).toEqual([['https://apps.example/orvelle']]);
+    platform.update.openWithSystem.mockReturnValue(false);
     await p.upgrade();
     expect(fake.lastToast()).toBe('下载地址无效');
   });

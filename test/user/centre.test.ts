@@ -3,7 +3,7 @@ import { isBuyer, roleLabel, supplyQrText } from '@/core/role';
 import { useUserCentre, type Dialog } from '@/pages/user/useUserCentre';
 import { USER_MENU, visibleMenu } from '@/pages/user/userMenu';
 import { $config, type UserInfo, type Zamapp } from '@/state/config';
-import { ok, stack } from '../account/fixtures';
+import { ok, stack } from '../helpers';
 
 const ALL = USER_MENU.map((e) => e.title);
 const ALWAYS = ['订单列表', '扫描二维码', '收货地址', '购买产品', '隐私政策', '版本更新', '客服', '投诉建议'];

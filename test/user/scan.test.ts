@@ -1,41 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-
-const platform = vi.hoisted(() => ({
-  scanners: [] as {
-    opts: { onMarked(t: string): void; onError(e: unknown): void; [k: string]: unknown };
-    flash: boolean[];
-    closed: boolean;
-  }[],
-  album: null as null | { ok: true; text: string } | { ok: false; error: unknown },
-  asks: false,
-  answer: (_r: string) => {},
-}));
-vi.mock('@/platform/scanner', () => ({
-  startScanner: (opts: (typeof platform.scanners)[number]['opts']) => {
-    const s = { opts, flash: [] as boolean[], closed: false };
-    platform.scanners.push(s);
-    return { setFlash: (on: boolean) => s.flash.push(on), close: () => (s.closed = true) };
-  },
-  scanAlbumPicture: () => Promise.resolve(platform.album),
-}));
-vi.mock('@/platform/permission', () => ({
-  asksAtRunTime: () => platform.asks,
-  requestPermission: () =>
-    platform.asks ? new Promise((resolve) => (platform.answer = resolve)) : Promise.resolve('asked'),
-}));
-
+import type { ScannerOptions } from '@/platform/scanner';
+import { platform } from '../fake/platform';
 import permissionPopup from '@/components/permissionPopup/permissionPopup.vue';
 import { SCANCODE_DEFAULTS, useScancode, type ScancodeEvents } from '@/components/m-scancode/useScancode';
 import mScancode from '@/components/m-scancode/m-scancode.vue';
 import { percentDecode, readScannedText } from '@/pages/user/scanText';
 import { centredLeft, useScan } from '@/pages/user/useScan';
-import { stack } from '../account/fixtures';
+import { stack } from '../helpers';
+
+/** Every camera the screen started, with the flash switches it was sent and whether it was closed. */
+let scanners: { opts: ScannerOptions; flash: boolean[]; closed: boolean }[] = [];
 
 beforeEach(() => {
-  platform.scanners = [];
-  platform.album = null;
-  platform.asks = false;
+  scanners = [];
+  platform.scanner.startScanner.mockImplementation((opts) => {
+    const s = { opts, flash: [] as boolean[], closed: false };
+    scanners.push(s);
+    return { setFlash: (on) => void s.flash.push(on), close: () => void (s.closed = true) };
+  });
 });
 
 describe('scanned text', () => {
@@ -183,7 +166,7 @@ describe('scanner component', () => {
   it('starts the camera with the view settings, passes the code on and closes', () => {
     const { events, scan } = setUp({ width: '300px', height: '300px', left: '30px', top: '50px', sound: 'none' });
     scan.startCamera();
-    const [s] = platform.scanners;
+    const [s] = scanners;
     expect(s.opts).toMatchObject({
       width: '300px',
       height: '300px',
@@ -209,18 +192,18 @@ describe('scanner component', () => {
     scan.startCamera();
     scan.toggleFlash();
     scan.toggleFlash();
-    expect(platform.scanners[0].flash).toEqual([true, false]);
+    expect(scanners[0].flash).toEqual([true, false]);
     expect(scan.flashlightStatus.value).toBe(false);
   });
 
   it('an error is passed on and the camera can be started again', () => {
     const { events, scan } = setUp();
     scan.startCamera();
-    platform.scanners[0].opts.onError('denied');
+    scanners[0].opts.onError('denied');
     expect(events.error).toHaveBeenCalledWith('denied');
     expect(scan.running()).toBe(false);
     scan.startCamera();
-    expect(platform.scanners).toHaveLength(2);
+    expect(scanners).toHaveLength(2);
   });
 
   it.each([
@@ -230,14 +213,14 @@ describe('scanner component', () => {
   ])('album flow: %s', async (_, picked, outcome) => {
     const { events, scan } = setUp();
     scan.startCamera();
-    platform.album = picked;
+    platform.scanner.scanAlbumPicture.mockResolvedValue(picked);
     await scan.openAlbum();
-    expect(platform.scanners[0].closed).toBe(true);
+    expect(scanners[0].closed).toBe(true);
     expect(events.openStoragePermission).toHaveBeenCalledOnce();
     expect(events.success).toHaveBeenCalledTimes(outcome === 'success' ? 1 : 0);
     expect(events.error).toHaveBeenCalledTimes(outcome === 'error' ? 1 : 0);
     // The camera stays off after the album.
-    expect(platform.scanners).toHaveLength(1);
+    expect(scanners).toHaveLength(1);
   });
 });
 
@@ -250,14 +233,16 @@ describe('permission popup', () => {
   });
 
   it('where the app asks, explains at the top while the system asks, then reports', async () => {
-    platform.asks = true;
+    let answer: (result: 'denied') => void = () => undefined;
+    platform.permission.asksAtRunTime.mockReturnValue(true);
+    platform.permission.requestPermission.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const w = mount(permissionPopup, { props: { permissionId: 'WRITE_EXTERNAL_STORAGE' } });
     const vm = w.vm as unknown as { open(): Promise<void> };
     const asking = vm.open();
     void vm.open();
     await w.vm.$nextTick();
     expect(w.find('.permission-popup').text()).toContain('存储权限使用说明');
-    platform.answer('denied');
+    answer('denied');
     await asking;
     await w.vm.$nextTick();
     expect(w.emitted('changeAuth')).toEqual([['denied']]);

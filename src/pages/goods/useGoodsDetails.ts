@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue';
 import { fetchGoodsDetail, goodsLine, type GoodsDetail } from '@/api/goods';
+import { display } from '@/core/display';
 import { fenToYuan, toFen } from '@/core/money';
 import { push, switchTab } from '@/core/navigation';
 import { isShareId, unitPrice } from '@/core/referral';
@@ -15,6 +16,8 @@ export function useGoodsDetails() {
   const price = computed(() => (goods.value ? unitPrice(goods.value, isScanCode.value) : ''));
   const canReduce = computed(() => goodsNum.value > 1);
   const images = computed(() => (Array.isArray(goods.value?.images) ? goods.value.images : []));
+  /** "包装清单": always "*1", whatever quantity is chosen. */
+  const packLine = computed(() => (goods.value ? display`${goods.value.name} *1 ${goods.value.unit}` : ''));
 
   function onLoad(query: Record<string, string | undefined> = {}): void {
     goodsId.value = query.goods_id ?? '';
@@ -51,6 +54,7 @@ export function useGoodsDetails() {
     price,
     canReduce,
     images,
+    packLine,
     onLoad,
     reduce,
     add,
