@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { transformWithEsbuild } from 'vite';
-import { appUrl, expect, test } from './harness';
+import { allowConsole, appUrl, expect, test } from './harness';
 
 const source = fileURLToPath(new URL('../src/platform/canvasPicture.ts', import.meta.url));
 
@@ -17,6 +17,8 @@ async function bundle(): Promise<string> {
 }
 
 test('compresses a picture on a canvas into a smaller JPEG of the same size in pixels', async ({ page }) => {
+  // The test feeds the compressor an address that cannot load, on purpose.
+  allowConsole(page, /Not allowed to load local resource: blob:nothing-here/);
   await page.goto(`${appUrl()}__blank`);
   await page.addScriptTag({ content: await bundle() });
   const result = await page.evaluate(async () => {
