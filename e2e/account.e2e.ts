@@ -81,14 +81,12 @@ test('a new phone signs in by SMS code, sets a password on the password screen, 
   page,
   shot,
 }) => {
-  test.setTimeout(150_000);
   const phone = freshPhone();
   await loginOverHome(page);
   await openForm(page);
   await page.locator('[data-mode="phone"]').click();
   await inputByPlaceholder(page, '请输入手机号').fill(phone);
   await page.locator('.login__code').click();
-  const sentAt = Date.now();
   await expect(page.locator('.login__code')).toHaveText(/^\((60|59)\)后重新获取$/);
   await inputByPlaceholder(page, '请输入验证码').fill(await lastSmsCode(phone, 'public_login'));
   await shot('login-code-mode');
@@ -102,8 +100,7 @@ test('a new phone signs in by SMS code, sets a password on the password screen, 
   await page.locator('.account-form__submit').click();
   await expectToast(page, '请输入手机号');
   await inputByPlaceholder(page, '请输入手机号').fill(phone);
-  // One code per phone a minute: the sign-in code was just sent.
-  await page.waitForTimeout(Math.max(0, 61_000 - (Date.now() - sentAt)));
+  // The browser tests' sandbox sends a second code at once (SANDBOX_SMS_NO_LIMIT).
   await page.locator('.account-form__code').click();
   await expect(page.locator('.account-form__code')).toHaveText(/后重新获取$/);
   await inputByPlaceholder(page, '请输入验证码').fill(await lastSmsCode(phone, 'edit_pass'));

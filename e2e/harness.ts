@@ -6,7 +6,7 @@
  * (reuses the last H5 build; rebuild after changing src/). Screenshots land in e2e/artifacts/.
  */
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -144,68 +144,72 @@ export function allowConsole(page: Page, pattern: RegExp): void {
 /** Text no screen may show: values that never arrived or were printed as they are. */
 export const UNSHOWABLE = /\b(?:undefined|null|NaN)\b|\[object Object\]/;
 
-export const test = base.extend<{ shot: (name: string) => Promise<void> }>({
-  page: async ({ page }, use) => {
-    const context = page.context();
-    const problems: string[] = [];
-    const isAllowed = (text: string) => (allowed.get(page) ?? []).some((p) => p.test(text));
-    context.on('console', (msg) => {
-      if (msg.type() !== 'warning' && msg.type() !== 'error') return;
-      const text = msg.text();
-      if (!isAllowed(text)) problems.push(`console ${msg.type()}: ${text} (${msg.location().url})`);
+/**
+ * Watches the pages of a context the way every test's own page is watched: records its toasts
+ * (read with `toasts`) and collects console problems and raw values on screen. The returned
+ * check, run once the path is over, fails on what it collected (console lines allowed for `page`
+ * pass).
+ */
+export async function watchContext(context: BrowserContext, page: Page): Promise<() => Promise<void>> {
+  const problems: string[] = [];
+  const isAllowed = (text: string) => (allowed.get(page) ?? []).some((p) => p.test(text));
+  context.on('console', (msg) => {
+    if (msg.type() !== 'warning' && msg.type() !== 'error') return;
+    const text = msg.text();
+    if (!isAllowed(text)) problems.push(`console ${msg.type()}: ${text} (${msg.location().url})`);
+  });
+  context.on('weberror', (error) => {
+    const text = String(error.error());
+    if (!isAllowed(text)) problems.push(`uncaught: ${text}`);
+  });
+  const shown = new Set<string>();
+  await context.exposeBinding('__reportUnshowable', (_source, line: string) => {
+    if (!shown.has(line)) problems.push(`raw value on screen: ${line}`);
+    shown.add(line);
+  });
+  // Short toasts come and go between polls; record each one as it appears, in every tab. The
+  // visible text is read again after every burst of changes, so a raw value shown for a moment on
+  // any screen of the path is caught, not only on the screens a test looks at.
+  await context.addInitScript((pattern) => {
+    const seen: string[] = [];
+    const w = window as unknown as {
+      __toasts: string[];
+      __readText: () => Promise<unknown>;
+      __reportUnshowable: (line: string) => Promise<void>;
+    };
+    w.__toasts = seen;
+    const unshowable = new RegExp(pattern);
+    let check: ReturnType<typeof setTimeout> | undefined;
+    const readText = () => {
+      if (check !== undefined) clearTimeout(check);
+      check = undefined;
+      const lines = (document.body?.innerText ?? '').split('\n').filter((line) => unshowable.test(line));
+      const where = location.hash || location.pathname;
+      return Promise.all(lines.map((line) => w.__reportUnshowable(`${where}: ${line.trim()}`)));
+    };
+    w.__readText = readText;
+    const last = new WeakMap<Element, { text: string; visible: boolean; gone?: { text: string; at: number } }>();
+    const record = () => {
+      for (const el of document.querySelectorAll('.uni-simple-toast__text, .uni-toast__content')) {
+        const text = el.textContent?.trim() ?? '';
+        const visible = el.getClientRects().length > 0;
+        const prev = last.get(el);
+        // A loading handing over to a toast blinks it off for a few ms; that is still one toast.
+        const blink = prev?.gone?.text === text && performance.now() - prev.gone.at < 100;
+        if (text && visible && (!prev?.visible || prev.text !== text) && !blink) seen.push(text);
+        const gone = visible ? undefined : prev?.visible ? { text: prev.text, at: performance.now() } : prev?.gone;
+        last.set(el, { text, visible, gone });
+      }
+      if (check === undefined) check = setTimeout(() => void readText(), 150);
+    };
+    new MutationObserver(record).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
     });
-    context.on('weberror', (error) => {
-      const text = String(error.error());
-      if (!isAllowed(text)) problems.push(`uncaught: ${text}`);
-    });
-    const shown = new Set<string>();
-    await context.exposeBinding('__reportUnshowable', (_source, line: string) => {
-      if (!shown.has(line)) problems.push(`raw value on screen: ${line}`);
-      shown.add(line);
-    });
-    // Short toasts come and go between polls; record each one as it appears, in every tab. The
-    // visible text is read again after every burst of changes, so a raw value shown for a moment on
-    // any screen of the path is caught, not only on the screens a test looks at.
-    await context.addInitScript((pattern) => {
-      const seen: string[] = [];
-      const w = window as unknown as {
-        __toasts: string[];
-        __readText: () => Promise<unknown>;
-        __reportUnshowable: (line: string) => Promise<void>;
-      };
-      w.__toasts = seen;
-      const unshowable = new RegExp(pattern);
-      let check: ReturnType<typeof setTimeout> | undefined;
-      const readText = () => {
-        if (check !== undefined) clearTimeout(check);
-        check = undefined;
-        const lines = (document.body?.innerText ?? '').split('\n').filter((line) => unshowable.test(line));
-        const where = location.hash || location.pathname;
-        return Promise.all(lines.map((line) => w.__reportUnshowable(`${where}: ${line.trim()}`)));
-      };
-      w.__readText = readText;
-      const last = new WeakMap<Element, { text: string; visible: boolean; gone?: { text: string; at: number } }>();
-      const record = () => {
-        for (const el of document.querySelectorAll('.uni-simple-toast__text, .uni-toast__content')) {
-          const text = el.textContent?.trim() ?? '';
-          const visible = el.getClientRects().length > 0;
-          const prev = last.get(el);
-          // A loading handing over to a toast blinks it off for a few ms; that is still one toast.
-          const blink = prev?.gone?.text === text && performance.now() - prev.gone.at < 100;
-          if (text && visible && (!prev?.visible || prev.text !== text) && !blink) seen.push(text);
-          const gone = visible ? undefined : prev?.visible ? { text: prev.text, at: performance.now() } : prev?.gone;
-          last.set(el, { text, visible, gone });
-        }
-        if (check === undefined) check = setTimeout(() => void readText(), 150);
-      };
-      new MutationObserver(record).observe(document, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-        attributes: true,
-      });
-    }, UNSHOWABLE.source);
-    await use(page);
+  }, UNSHOWABLE.source);
+  return async () => {
     for (const open of context.pages()) {
       if (!open.isClosed())
         await open
@@ -213,6 +217,14 @@ export const test = base.extend<{ shot: (name: string) => Promise<void> }>({
           .catch(() => undefined);
     }
     if (problems.length > 0) throw new Error(`The path left problems behind:\n${problems.join('\n')}`);
+  };
+}
+
+export const test = base.extend<{ shot: (name: string) => Promise<void> }>({
+  page: async ({ page }, use) => {
+    const check = await watchContext(page.context(), page);
+    await use(page);
+    await check();
   },
   shot: async ({ page }, use, info) => {
     const dir = join(artifacts, info.project.name);

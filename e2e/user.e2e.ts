@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type BrowserContextOptions, type Page, type TestInfo } from '@playwright/test';
+import { chromium, type BrowserContextOptions, type Page, type TestInfo } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import {
   api,
@@ -18,6 +18,7 @@ import {
   toasts,
   tokenFor,
   type TestUser,
+  watchContext,
 } from './harness';
 import { decodePng, qrGif, readPng, y4mOf } from './qr';
 
@@ -47,19 +48,6 @@ function artifact(info: TestInfo, name: string): string {
 function phoneOf(info: TestInfo): BrowserContextOptions {
   const { viewport, isMobile, hasTouch, deviceScaleFactor, locale, timezoneId, userAgent } = info.project.use;
   return { viewport, isMobile, hasTouch, deviceScaleFactor, locale, timezoneId, userAgent };
-}
-
-/**
- * Warnings, errors and uncaught errors in a second phone's tabs, which the harness does not watch
- * (it watches the test's own page).
- */
-function consoleProblems(context: BrowserContext): string[] {
-  const problems: string[] = [];
-  context.on('console', (msg) => {
-    if (msg.type() === 'warning' || msg.type() === 'error') problems.push(`${msg.type()}: ${msg.text()}`);
-  });
-  context.on('weberror', (error) => problems.push(`uncaught: ${String(error.error())}`));
-  return problems;
 }
 
 async function freshBuyer(page: Page): Promise<TestUser> {
@@ -232,7 +220,7 @@ test.describe('the referral road', () => {
 
     // The second user, on a phone of their own.
     const phone = await browser.newContext(phoneOf(test.info()));
-    const problems = consoleProblems(phone);
+    const checkBuyer = await watchContext(phone, page);
     const buyer = await phone.newPage();
     await freshBuyer(buyer);
     await openRoute(buyer);
@@ -267,7 +255,7 @@ test.describe('the referral road', () => {
     const orderNum = ((await (await created).json()) as { data: { order_num: string } }).data.order_num;
     const order = await apiOk('sandbox/share/order_referrer', { order_num: orderNum }, { method: 'GET' });
     expect(order.share_id).toBe(code.sharer);
-    expect(problems).toEqual([]);
+    await checkBuyer();
     await phone.close();
   });
 
@@ -287,7 +275,7 @@ test.describe('the referral road', () => {
     });
     try {
       const context = await camera.newContext({ ...phoneOf(info), permissions: ['camera'] });
-      const problems = consoleProblems(context);
+      const checkBuyer = await watchContext(context, page);
       const buyer = await context.newPage();
       await freshBuyer(buyer);
       await openRoute(buyer, 'pages/user/scancode');
@@ -304,7 +292,7 @@ test.describe('the referral road', () => {
         `￥${await sellPrice()}元`,
       );
       await expect(buyer.locator('.web-scanner')).toHaveCount(0);
-      expect(problems).toEqual([]);
+      await checkBuyer();
     } finally {
       await camera.close();
     }

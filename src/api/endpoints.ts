@@ -292,6 +292,49 @@ export interface ExtentionOrder {
 
 type ByOrderNum = { order_num: string };
 
+// ---------------------------------------------------------------- customer services
+
+/** One time slot of a day; `value` is sent back as the appointment time. */
+export interface TimeSlot {
+  name: string;
+  value: string;
+  /** 1 free, 0 taken. */
+  status: number | string;
+}
+
+export interface BookingDay {
+  name: string;
+  label: TimeSlot[];
+}
+
+export interface TimeList {
+  timeList: BookingDay[];
+  /** `name` is the address shown. */
+  branch_office: { name?: string; [field: string]: unknown };
+}
+
+export interface AppointmentForm {
+  true_name: string;
+  phone: string;
+  num: string;
+  y_time: string;
+}
+
+/** One booked visit; `name` is its place, `status` 0 not arrived, 1 arrived, 2 expired. */
+export interface Appointment {
+  true_name: string;
+  phone: string;
+  y_time: string;
+  name: string;
+  num: number | string;
+  status: number | string;
+  [field: string]: unknown;
+}
+
+export interface AppointmentPage {
+  result: { data: Appointment[]; total: number | string };
+}
+
 // ---------------------------------------------------------------- the map
 
 export interface Endpoints {
@@ -367,6 +410,13 @@ export interface Endpoints {
   'zamapi/contract/getMoney': Get<None, ContractFee>;
   /** The upgrade order as its mini-program page shows it. */
   'zamapi/extention/detail': Post<ByOrderNum, ExtentionOrder>;
+
+  // customer services
+  'zamapi/MakeAnAppointment/getTimeList': Get<None, TimeList>;
+  'zamapi/MakeAnAppointment/add': Post<AppointmentForm, Ignored>;
+  'zamapi/MakeAnAppointment/mList': Get<{ page: number; limit: number }, AppointmentPage>;
+  /** `images_id`: the picture ids joined by ",", empty without pictures. */
+  'zamapi/Complaints/_add': Post<{ text: string; images_id: string }, Ignored>;
 }
 
 export type Path = keyof Endpoints;

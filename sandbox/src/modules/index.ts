@@ -1,10 +1,12 @@
 import type { ApiPath } from '../contract.js';
 import { accountModule } from './account.js';
 import { addressModule } from './address.js';
+import { appointmentModule } from './appointment.js';
 import { baseModule } from './base.js';
 import { cashierModule } from './cashier.js';
 import { chatModule } from './chat.js';
 import { checkoutModule } from './checkout.js';
+import { complaintModule } from './complaint.js';
 import { contractStatusModule } from './contractStatus.js';
 import { fixturesModule } from './fixtures.js';
 import { goodsModule } from './goods.js';
@@ -30,6 +32,8 @@ export const modules = [
   payablesModule,
   checkoutModule,
   cashierModule,
+  appointmentModule,
+  complaintModule,
   contractStatusModule,
   shareModule,
   chatModule,

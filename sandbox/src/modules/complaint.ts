@@ -1,0 +1,175 @@
+import type { Db, SandboxModule } from '../context.js';
+import { opt, Refuse } from '../params.js';
+import type { ApiRoutes, Router } from '../router.js';
+import { findPicture, pictureUrl } from './base.js';
+
+// Complaints and suggestions: a text and up to three pictures the user uploaded before.
+
+export const TEXT_MAX = 300;
+export const PICTURES_MAX = 3;
+/** Complaint pictures come through the object storage under this folder (the app's `file_path`). */
+const UPLOAD_PREFIX = 'orvelle/';
+
+interface ComplaintRow {
+  id: number;
+  user_id: number;
+  text: string;
+  created_at: number;
+}
+
+/** The ids as sent ("12,34"), checked; the empty text means no pictures. */
+function pictureIds(raw: string): number[] {
+  if (raw === '') return [];
+  if (!/^[1-9]\d{0,15}(,[1-9]\d{0,15})*$/.test(raw)) throw new Refuse('图片参数格式不正确');
+  const ids = raw.split(',').map(Number);
+  if (ids.length > PICTURES_MAX) throw new Refuse(`图片最多${PICTURES_MAX}张`);
+  if (new Set(ids).size !== ids.length) throw new Refuse('图片重复,请重新上传');
+  return ids;
+}
+
+/**
+ * A picture may go with the user's complaint when it is an upload of the complaint folder that no
+ * other user's complaint carries. The complaint upload is signed without the user's token, so an
+ * upload belongs to no one until a complaint claims it; after that it is the claimer's alone.
+ */
+function checkPictures(db: Db, userId: number, ids: number[]): void {
+  const claimed = db.prepare<[number, number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM complaint_pictures p JOIN complaints c ON c.id = p.complaint_id
+     WHERE p.picture_id = ? AND c.user_id <> ?`,
+  );
+  for (const id of ids) {
+    const picture = findPicture(db, id);
+    const ok = picture && picture.object_key.startsWith(UPLOAD_PREFIX) && (claimed.get(id, userId)?.n ?? 0) === 0;
+    if (!ok) throw new Refuse('图片不存在,请重新上传');
+  }
+}
+
+export function addComplaint(db: Db, userId: number, text: string, ids: number[], nowMs: number): number {
+  return db
+    .transaction(() => {
+      checkPictures(db, userId, ids);
+      const id = Number(
+        db.prepare('INSERT INTO complaints (user_id, text, created_at) VALUES (?, ?, ?)').run(userId, text, nowMs)
+          .lastInsertRowid,
+      );
+      const attach = db.prepare('INSERT INTO complaint_pictures (complaint_id, picture_id, position) VALUES (?, ?, ?)');
+      ids.forEach((pictureId, i) => attach.run(id, pictureId, i));
+      return id;
+    })
+    .immediate();
+}
+
+// ---------------------------------------------------------------- received complaints page
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+}
+
+/** China time, "2026-12-23 10:00". */
+function timeText(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+interface ReceivedRow extends ComplaintRow {
+  phone: string;
+  nickname: string;
+  pictures: string | null;
+}
+
+export function receivedComplaints(db: Db): ReceivedRow[] {
+  return db
+    .prepare<[], ReceivedRow>(
+      `SELECT c.*, u.phone, u.nickname,
+              (SELECT group_concat(picture_id, ',') FROM
+                 (SELECT picture_id FROM complaint_pictures WHERE complaint_id = c.id ORDER BY position)) AS pictures
+       FROM complaints c JOIN users u ON u.id = c.user_id ORDER BY c.id DESC LIMIT 200`,
+    )
+    .all();
+}
+
+const STYLE = `
+*{box-sizing:border-box}
+body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f5f5;color:#222}
+h1{margin:0;padding:16px 20px;font-size:18px;background:#fff;border-bottom:1px solid #eee}
+.empty{padding:40px 20px;text-align:center;color:#999}
+.item{margin:12px 16px;padding:16px;background:#fff;border-radius:10px}
+.meta{display:flex;justify-content:space-between;font-size:13px;color:#666}
+.text{margin:10px 0 0;font-size:15px;line-height:1.6;white-space:pre-wrap;word-break:break-all}
+.pics{display:flex;gap:8px;margin-top:12px}
+.pics img{width:88px;height:88px;object-fit:cover;border-radius:6px;background:#eee}
+`;
+
+export function complaintsPage(rows: ReceivedRow[], publicUrl: string): string {
+  const items = rows.map((row) => {
+    const pictures = (row.pictures ?? '')
+      .split(',')
+      .filter((id) => id !== '')
+      .map((id) => `<img alt="图片${id}" src="${escapeHtml(pictureUrl(publicUrl, Number(id)))}">`)
+      .join('');
+    const who = row.phone || row.nickname || `用户${row.user_id}`;
+    return `<div class="item" data-id="${row.id}">
+<div class="meta"><span>#${row.id} ${escapeHtml(who)}</span><span>${timeText(row.created_at)}</span></div>
+<p class="text">${escapeHtml(row.text)}</p>${pictures ? `<div class="pics">${pictures}</div>` : ''}
+</div>`;
+  });
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>收到的投诉建议</title><style>${STYLE}</style></head>
+<body><h1>收到的投诉建议(${rows.length})</h1>
+${items.length ? items.join('\n') : '<div class="empty">还没有收到投诉建议</div>'}
+</body></html>`;
+}
+
+// ---------------------------------------------------------------- module
+
+export const complaintModule = {
+  name: 'complaint',
+  migrations: [
+    `CREATE TABLE complaints (
+       id INTEGER PRIMARY KEY,
+       user_id INTEGER NOT NULL REFERENCES users (id),
+       text TEXT NOT NULL,
+       created_at INTEGER NOT NULL
+     );
+     CREATE TABLE complaint_pictures (
+       complaint_id INTEGER NOT NULL REFERENCES complaints (id),
+       picture_id INTEGER NOT NULL REFERENCES pictures (id),
+       position INTEGER NOT NULL,
+       PRIMARY KEY (complaint_id, position)
+     );
+     CREATE INDEX complaint_pictures_picture ON complaint_pictures (picture_id);`,
+  ],
+
+  routes: {
+    'zamapi/Complaints/_add': {
+      methods: ['POST'],
+      auth: true,
+      handler: (q) => {
+        const text = q.params.text ?? '';
+        if (text.trim() === '') throw new Refuse('请输入内容');
+        if ([...text].length > TEXT_MAX) throw new Refuse(`内容最多${TEXT_MAX}字`);
+        const ids = pictureIds(opt(q.params, 'images_id'));
+        addComplaint(q.db, q.userId, text, ids, q.ctx.now());
+        return '';
+      },
+    },
+  } satisfies ApiRoutes,
+
+  register(r: Router) {
+    // Test-only: what the company's service desk would read.
+    r.raw('GET', 'sandbox/complaints', (q, reply) =>
+      reply
+        .code(200)
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header(
+          'content-security-policy',
+          `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' ${q.ctx.publicUrl}`,
+        )
+        .send(complaintsPage(receivedComplaints(q.db), q.ctx.publicUrl)),
+    );
+  },
+} satisfies SandboxModule;
