@@ -1,4 +1,5 @@
 import { demoAccounts } from './modules/account.js';
+import { unionDemoAccounts } from './modules/union.js';
 
 // Wide (CJK) characters take two columns in a terminal.
 function width(text: string): number {
@@ -8,7 +9,11 @@ function width(text: string): number {
 /** The demo accounts as a plain-text table: role, phone, password. */
 export function accountsTable(): string {
   const head = ['角色', '手机号', '密码'];
-  const rows = demoAccounts.map((a) => [a.role, a.phone || `(仅微信 unionid ${a.unionid})`, a.password || '(未设置)']);
+  const rows = [...demoAccounts, ...unionDemoAccounts].map((a) => [
+    a.role,
+    a.phone || `(仅微信 unionid ${a.unionid})`,
+    a.password || '(未设置)',
+  ]);
   const cols = head.map((h, i) => Math.max(width(h), ...rows.map((r) => width(r[i] ?? ''))));
   const line = (cells: string[]) =>
     cells

@@ -25,7 +25,7 @@ describe('sending', () => {
     const phone = freshPhone();
     expect(await send(phone)).toMatchObject({ code: 1, data: '' });
     const code = await lastCode(phone);
-    expect(code).toMatch(/^\d{6}$/);
+    expect(code).toMatch(/^\d{4}$/);
     expect(sb.logs.some((l) => l.includes(phone) && l.includes(code))).toBe(true);
   });
 

@@ -335,6 +335,123 @@ export interface AppointmentPage {
   result: { data: Appointment[]; total: number | string };
 }
 
+// ---------------------------------------------------------------- earnings and the merchant union
+
+/** One amount of an account: `name` is the amount as display text; balances also carry `num` in yuan. */
+export interface AmountFigure {
+  name?: string | number;
+  num?: number | string;
+  [field: string]: unknown;
+}
+
+/** One income record (a row of `zamapi/user/myProfitList` and of `zamapi/union/myProfitList`). */
+export interface IncomeRecord {
+  /** Buyer's avatar; `mHeadimgurl` (the mini-program's) when this one is empty. */
+  headimgurl?: string;
+  mHeadimgurl?: string;
+  /** Buyer's name; `mNickname` when this one is empty. */
+  nickname?: string;
+  mNickname?: string;
+  /** Income type, 1 to 7. */
+  type?: number | string;
+  /** Amount in yuan. */
+  price?: Amount;
+  add_time?: string;
+  /** Income state, 0 to 4. */
+  status?: number | string;
+  [field: string]: unknown;
+}
+
+export interface IncomePage {
+  data: IncomeRecord[];
+  total: number | string;
+}
+
+/** `zamapi/union/getUserInfo`: the user's merchant record; empty fields while not registered. */
+export interface MerchantRecord {
+  id?: Id;
+  /** The union's two-digit code ("00" signature due, "03" registered); null while not registered. */
+  union_status?: string | null;
+  /** Review state: 0, 2 or 3 under review, 3 with "00" when the signature is due, 1 done. */
+  status?: number | string;
+  present_money?: Amount;
+  [field: string]: unknown;
+}
+
+/** A stored document picture (the reply of the check-in's own upload): its id and a source the slot shows. */
+export interface UnionPicture {
+  id: Id;
+  base64_img: string;
+  [field: string]: unknown;
+}
+
+/** The check-in form as it is sent: `bnfList` is the JSON text of the beneficiaries. */
+export type CheckInParams = {
+  legal_name: string;
+  legal_mobile: string;
+  legal_idcard_no: string;
+  reg_mer_type: string;
+  bnfList: string;
+  legal_sex: string;
+  img_ids: string;
+};
+
+/** `zamapi/union/getUserMoney`: the eight figures and the two balances of the withdrawal form. */
+export interface MerchantMoney {
+  income_money?: AmountFigure;
+  withdrawable?: AmountFigure;
+  to_be_transferred?: AmountFigure;
+  frozen_money?: AmountFigure;
+  withdrawal_in_progress?: AmountFigure;
+  withdrawn?: AmountFigure;
+  transferred?: AmountFigure;
+  annual_bonus_money?: AmountFigure;
+  /** Balance payable by offline transfer. */
+  present_money?: AmountFigure;
+  /** Balance payable through the union. */
+  union_present_money?: AmountFigure;
+  [field: string]: unknown;
+}
+
+export interface BankCard {
+  true_name: string;
+  bank_card: string;
+  bank_of_deposit: string;
+  [field: string]: unknown;
+}
+
+/** The withdrawal form, sent whole. `type`: "0" offline bank transfer, "1" through the union, empty until chosen. */
+export type WithdrawalForm = {
+  type: string;
+  price: string;
+  code: string;
+  true_name: string;
+  bank_card: string;
+  bank_of_deposit: string;
+  phone: string;
+  source: number;
+};
+
+export interface WithdrawalRecord {
+  id?: Id;
+  add_time?: string;
+  price?: Amount;
+  type_text?: string;
+  /** 1 paid out, 3 refused; other values are other states. */
+  status?: number | string;
+  status_text?: string;
+  actual_price?: Amount;
+  refuseMsg?: string;
+  d_time?: string;
+  [field: string]: unknown;
+}
+
+export interface WithdrawalPage {
+  result: { data: WithdrawalRecord[]; total: number | string };
+}
+
+type PageParams = { page: number; limit: number };
+
 // ---------------------------------------------------------------- the map
 
 export interface Endpoints {
@@ -417,6 +534,16 @@ export interface Endpoints {
   'zamapi/MakeAnAppointment/mList': Get<{ page: number; limit: number }, AppointmentPage>;
   /** `images_id`: the picture ids joined by ",", empty without pictures. */
   'zamapi/Complaints/_add': Post<{ text: string; images_id: string }, Ignored>;
+
+  // the merchant union (its document upload is a multipart upload of the screen's own, not a request here)
+  'zamapi/union/getUserInfo': Get<None, MerchantRecord>;
+  'zamapi/union/addUserInfo': Post<CheckInParams, Ignored>;
+  'zamapi/union/getSignUrl': Post<{ id: Id }, { url: string }>;
+  'zamapi/union/getUserMoney': Get<None, MerchantMoney>;
+  'zamapi/union/myProfitList': Get<PageParams, IncomePage>;
+  'zamapi/Withdrawal/get_bank_card': Get<None, BankCard[]>;
+  'zamapi/union/addWithdrawal': Post<WithdrawalForm, Ignored>;
+  'zamapi/union/listWithdrawal': Get<PageParams, WithdrawalPage>;
 }
 
 export type Path = keyof Endpoints;

@@ -7,6 +7,7 @@ declare module 'vue' {
     choiceGroup: (typeof import('./choiceGroup/choiceGroup.vue'))['default'];
     confirm: (typeof import('./confirm/confirm.vue'))['default'];
     imgLoad: (typeof import('./imgLoad/imgLoad.vue'))['default'];
+    incomeList: (typeof import('./incomeList/incomeList.vue'))['default'];
     'm-qrcode': (typeof import('./m-qrcode/m-qrcode.vue'))['default'];
     'm-scancode': (typeof import('./m-scancode/m-scancode.vue'))['default'];
     nomore: (typeof import('./nomore/nomore.vue'))['default'];

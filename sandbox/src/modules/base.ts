@@ -97,6 +97,7 @@ export type SmsType = (typeof SMS_TYPES)[number];
 export const SMS_TTL_MS = 5 * 60 * 1000;
 export const SMS_INTERVAL_MS = 60 * 1000;
 const SMS_MAX_ATTEMPTS = 5;
+export const SMS_CODE_DIGITS = 4;
 
 interface SmsRow {
   id: number;
@@ -137,7 +138,8 @@ function sendSmsCode(ctx: SandboxContext, phone: string, type: SmsType): void {
     )
     .get(phone);
   if (last && now - last.created_at < ctx.smsIntervalMs) throw new Refuse('发送过于频繁,请稍后再试');
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  // Four digits: the withdrawal form takes at most five.
+  const code = String(randomInt(0, 10_000)).padStart(SMS_CODE_DIGITS, '0');
   db.transaction(() => {
     // A new code replaces the older ones for the same use.
     db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND type = ? AND used = 0').run(phone, type);

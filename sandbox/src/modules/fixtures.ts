@@ -14,6 +14,7 @@ import {
   type OrderStatus,
 } from './orders.js';
 import { insertContractApply, insertExtentionOrder } from './payables.js';
+import { merchantFixture } from './union.js';
 
 const ORDER_KEYS = new Set(['status', 'pay_type', 'delivery_type', 'is_no_refund', 'waybill', 'nums', 'msg']);
 
@@ -39,7 +40,8 @@ function parseSpecs(text: string): OrderSpec[] {
 }
 
 const TEST_NAME = '测试用户';
-const TEST_ID_CARD = '330106199001011234';
+// A number that passes the check digit, so forms that check it take it.
+const TEST_ID_CARD = '33010619900101123X';
 
 export const fixturesModule = {
   name: 'fixtures',
@@ -63,7 +65,11 @@ export const fixturesModule = {
     // - `orders`: a JSON list of orders, newest first, each a state number or an OrderSpec record;
     //   all were placed two days ago, so shipped ones have tracking behind them;
     // - `contract_apply` / `extention_order` 1: an unpaid renewal application / upgrade order
-    //   (with a real name).
+    //   (with a real name);
+    // - `role` "agent" / "partner": an agent or a distributor in effect (with a real name);
+    // - `merchant`: a merchant record at a stage of the union's registration (union.ts STAGES),
+    //   `offline` / `union`: withdrawable income in yuan by each payout channel, `cards` 0–5:
+    //   saved bank cards (each with a real name).
     r.route(
       'sandbox/fixture/user',
       (q) => {
@@ -73,7 +79,18 @@ export const fixturesModule = {
         const recruiter = opt(q.params, 'recruiter');
         const contractApply = opt(q.params, 'contract_apply') === '1';
         const extentionOrder = opt(q.params, 'extention_order') === '1';
-        const realName = opt(q.params, 'real_name') === '1' || contractApply || extentionOrder;
+        const role = opt(q.params, 'role');
+        if (role !== '' && role !== 'agent' && role !== 'partner') throw new Refuse('角色不正确');
+        const merchant = {
+          stage: opt(q.params, 'merchant'),
+          offline: opt(q.params, 'offline'),
+          union: opt(q.params, 'union'),
+          cards: optInt(q.params, 'cards', '银行卡数', 0, { min: 0, max: 5 }),
+        };
+        const forMerchant =
+          merchant.stage !== '' || merchant.offline !== '' || merchant.union !== '' || merchant.cards > 0;
+        const realName =
+          opt(q.params, 'real_name') === '1' || contractApply || extentionOrder || role !== '' || forMerchant;
         const recruiterId = recruiter ? (findUserByPhone(q.db, recruiter)?.id ?? 0) : 0;
         if (recruiter && recruiterId === 0) throw new Refuse('推荐人不存在');
         const now = q.ctx.now();
@@ -82,8 +99,9 @@ export const fixturesModule = {
           const nickname = `测试${phone.slice(-4)}`;
           const info = q.db
             .prepare(
-              `INSERT INTO users (nickname, phone, zamapp_phone, true_name, id_card, apply_user_id, wxmini_info, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+              `INSERT INTO users (nickname, phone, zamapp_phone, true_name, id_card, apply_user_id, wxmini_info,
+                                  goods_name, status, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )
             .run(
               nickname,
@@ -93,6 +111,8 @@ export const fixturesModule = {
               realName ? TEST_ID_CARD : '',
               recruiterId,
               wxmini ? JSON.stringify({ openid: `sandbox-openid-${phone}-mini`, nickname }) : null,
+              role,
+              role === '' ? 0 : 1,
               now,
             );
           const userId = Number(info.lastInsertRowid);
@@ -112,6 +132,9 @@ export const fixturesModule = {
             ? insertContractApply(q.db, { ...record, phone, address: '上海市浦东新区世纪大道100号' })
             : undefined;
           const extention = extentionOrder ? insertExtentionOrder(q.db, { ...record, money_fen: 99900 }) : undefined;
+          const merchantId = forMerchant
+            ? merchantFixture(q.db, { id: userId, true_name: TEST_NAME, id_card: TEST_ID_CARD, phone }, merchant, now)
+            : 0;
           return {
             phone,
             user_id: userId,
@@ -119,6 +142,7 @@ export const fixturesModule = {
             orders: placed.map((o) => ({ id: o.id, order_num: o.order_num, status: o.status })),
             contract_order_num: contract?.order_num ?? '',
             extention_order_num: extention?.order_num ?? '',
+            merchant_id: merchantId,
           };
         })();
       },

@@ -8,6 +8,7 @@ import { chatModule } from './chat.js';
 import { checkoutModule } from './checkout.js';
 import { complaintModule } from './complaint.js';
 import { contractStatusModule } from './contractStatus.js';
+import { earningsModule } from './earnings.js';
 import { fixturesModule } from './fixtures.js';
 import { goodsModule } from './goods.js';
 import { loginModule } from './login.js';
@@ -17,6 +18,7 @@ import { paymentsModule } from './payments.js';
 import { regionModule } from './region.js';
 import { shareModule } from './share.js';
 import { standInsModule } from './standIns.js';
+import { unionModule } from './union.js';
 
 /** Every domain of the sandbox, in the order their tables are made and seeded. */
 export const modules = [
@@ -38,6 +40,8 @@ export const modules = [
   shareModule,
   chatModule,
   fixturesModule,
+  earningsModule,
+  unionModule,
 ] as const;
 
 /** The contract paths a module (or a union of modules) serves. */
