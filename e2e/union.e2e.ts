@@ -226,6 +226,10 @@ test('"去提现" stops at the contract prompt of the stored contract state; its
   await page.locator('.account__go').click();
   await page.locator('.confirm__btn--ok').click();
   await onPage(page, 'pages_user/contract/list');
+  // The list asks a user without real-name authentication and seal about both; not now.
+  for (const dialog of ['seal', 'authentication']) {
+    await page.locator(`.confirm.dialog--${dialog} .confirm__btn--cancel`).click();
+  }
   await goBack(page);
   await onPage(page, 'pages_union/account/detail');
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, PUBLIC_URL, signIn, startSandbox, type TestSandbox } from './helpers.js';
+import { call, newUser, PUBLIC_URL, signIn, startSandbox, type TestSandbox } from './helpers.js';
 
 let sb: TestSandbox;
 beforeAll(async () => {
@@ -15,7 +15,7 @@ const page = async (url: string) => {
 describe('contract state of the user centre', () => {
   it.each([
     ['13800000005', { contract_type: 0, status: 0, apply_status: 0 }],
-    ['13800000006', { contract_type: 1, status: 1, apply_status: 2 }],
+    ['13800000006', { contract_type: 1, status: 2, apply_status: 2 }],
     ['13800000007', { contract_type: 2, status: 2, apply_status: 1 }],
     ['13800000008', { contract_type: 2, status: 1, apply_status: 1 }],
   ])('agent %s has the seeded state', async (phone, state) => {
@@ -23,6 +23,23 @@ describe('contract state of the user centre', () => {
     expect(await call(sb.app, 'zamapi/contract/getContractStatus', { token })).toMatchObject({
       code: 1,
       data: state,
+    });
+  });
+
+  it('follows the current contract, and tells nothing of an agent without one', async () => {
+    const fresh = await newUser(sb.app, {
+      agent: 1,
+      contracts: JSON.stringify([{ contract_type: 2, status: 2, apply_status: 1 }]),
+    });
+    expect((await call(sb.app, 'zamapi/contract/getContractStatus', { token: fresh.token })).data).toEqual({
+      contract_type: 2,
+      status: 2,
+      apply_status: 1,
+    });
+    const none = await newUser(sb.app, { agent: 1, contracts: '[]' });
+    expect(await call(sb.app, 'zamapi/contract/getContractStatus', { token: none.token })).toMatchObject({
+      code: 0,
+      msg: '暂无合同信息',
     });
   });
 

@@ -255,6 +255,64 @@ export interface PayReply {
 /** The in-app payment's order information: Alipay's order text, or WeChat's payment record. */
 export type AppPayment = string | Record<string, unknown>;
 
+// ---------------------------------------------------------------- agency contracts
+
+/** One row of the contract list, as the backend sends it. */
+export interface ContractRecord {
+  id?: Id;
+  contract_num?: string;
+  goods_name?: string;
+  true_name?: string;
+  phone?: string;
+  id_card?: string;
+  status?: number | string;
+  contract_type?: number | string;
+  apply_status?: number | string;
+  apply_msg?: string;
+  sign_time?: string;
+  last_time?: string;
+  /** Address of the signed contract as a PDF document; empty while there is none. */
+  pdf_url?: string;
+  [field: string]: unknown;
+}
+
+export interface MyContractReply {
+  list?: { data?: ContractRecord[]; total?: number | string };
+  /** 1 done; 0 or 3 not done; 2 done but not matching. */
+  authentication?: number | string;
+  /** 1 when the personal seal exists. */
+  personal_signature?: number | string;
+}
+
+export type AuthenticationWay = 'wholeNetwork' | 'bankCardNo';
+
+/** All five travel, whichever way is chosen. */
+export interface AuthenticationForm {
+  realName: string;
+  mobile: string;
+  idCardNo: string;
+  type: AuthenticationWay;
+  bankCardNo: string;
+}
+
+export interface SignData {
+  true_name?: string;
+  phone?: string;
+  id_card?: string;
+  address?: string;
+  /** The seal as PNG in Base64, without any prefix. */
+  sign_img?: string;
+}
+
+export interface RenewalForm {
+  true_name: string;
+  phone: string;
+  id_card: string;
+  address: string;
+  /** Stored picture id of the ID card's front. */
+  id_card_a: string;
+}
+
 // ---------------------------------------------------------------- renewal and upgrade
 
 /** A contract renewal application as its payment page shows it. */
@@ -518,9 +576,15 @@ export interface Endpoints {
   /** The upgrade order with its `status`: the upgrade's payment status check. */
   'zamapi/Extention/detail': Post<ByOrderNum, ExtentionOrder>;
 
-  // agency contract
+  // agency contracts
   /** The signed-in agent's contract state; anyone else is refused. */
   'zamapi/contract/getContractStatus': Get<None, ContractStatus>;
+  'zamapi/contract/myContract': Get<{ page: number; limit: number }, MyContractReply>;
+  'zamapi/contract/personalSignature': Post<None, Ignored>;
+  'zamapi/contract/authentication': Post<AuthenticationForm, Ignored>;
+  'zamapi/contract/signData': Post<{ contract_id: Id }, SignData>;
+  'zamapi/contract/sign': Post<{ code: string; contract_id: Id }, Ignored>;
+  'zamapi/newSystem/addContractApply': Post<RenewalForm, { order_num: string }>;
 
   // renewal and upgrade records
   'zamapi/contract/applydDetail': Post<ByOrderNum, ContractApply>;

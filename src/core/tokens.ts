@@ -15,6 +15,7 @@ export const colors = Object.freeze({
   accentLight: '#fdecec',
   accentWarm: '#ff7e5f',
   successColor: '#03da0e',
+  stateGreen: '#48af56',
   bgColor: '#f5f5f5',
   bgColorSoft: '#fafafa',
   cardBg: '#ffffff',

@@ -25,6 +25,7 @@
 import { vi } from 'vitest';
 import type * as Apps from '@/platform/apps';
 import type * as Auth from '@/platform/auth';
+import type * as Document from '@/platform/document';
 import type * as LaunchApp from '@/platform/launchApp';
 import type * as Notify from '@/platform/notify';
 import type * as Pay from '@/platform/pay';
@@ -52,6 +53,10 @@ export const platform = {
     appleUserInfo: vi.fn<typeof Auth.appleUserInfo>(() => Promise.resolve(null)),
     miniAuthorize: vi.fn<typeof Auth.miniAuthorize>(() => Promise.resolve(null)),
     miniUserProfile: vi.fn<typeof Auth.miniUserProfile>(() => Promise.resolve(null)),
+  },
+  document: {
+    /** The document downloads and opens. */
+    openRemoteDocument: vi.fn<typeof Document.openRemoteDocument>(() => Promise.resolve(true)),
   },
   launchApp: {
     returnToApp: vi.fn<typeof LaunchApp.returnToApp>(),

@@ -183,7 +183,8 @@ export type DemoKey =
   | 'wechatOnly'
   | 'agentRejected'
   | 'agentExpiring'
-  | 'agentInOrder';
+  | 'agentInOrder'
+  | 'agentUnsigned';
 
 export interface DemoAccount {
   key: DemoKey;
@@ -358,6 +359,22 @@ const DEMO: DemoSeed[] = [
     idRegion: '420106',
     birth: '19880606',
     weixin: true,
+    wxmini: false,
+  },
+  {
+    key: 'agentUnsigned',
+    role: '代理长(未实名认证、合同待签署)',
+    name: '钱晓雯',
+    nickname: '晓雯',
+    phone: '13800000009',
+    password: DEMO_PASSWORD,
+    unionid: '',
+    goodsName: 'agent',
+    status: 1,
+    realName: true,
+    idRegion: '330102',
+    birth: '19870412',
+    weixin: false,
     wxmini: false,
   },
 ];

@@ -13,6 +13,7 @@ import {
   type OrderSpec,
   type OrderStatus,
 } from './orders.js';
+import { setUpTestAgent, testAgentIdentity } from './contracts.js';
 import { insertContractApply, insertExtentionOrder } from './payables.js';
 import { merchantFixture } from './union.js';
 
@@ -69,7 +70,10 @@ export const fixturesModule = {
     // - `role` "agent" / "partner": an agent or a distributor in effect (with a real name);
     // - `merchant`: a merchant record at a stage of the union's registration (union.ts STAGES),
     //   `offline` / `union`: withdrawable income in yuan by each payout channel, `cards` 0–5:
-    //   saved bank cards (each with a real name).
+    //   saved bank cards (each with a real name);
+    // - `agent` 1: an agent in effect with a legal name and ID-card number of its own, in the identity
+    //   register with a bank card; with it `contracts` (a JSON list of ContractShape, oldest first),
+    //   `authentication` 0–3 (its real-name state) and `seal` 1 (a personal seal made).
     r.route(
       'sandbox/fixture/user',
       (q) => {
@@ -79,8 +83,10 @@ export const fixturesModule = {
         const recruiter = opt(q.params, 'recruiter');
         const contractApply = opt(q.params, 'contract_apply') === '1';
         const extentionOrder = opt(q.params, 'extention_order') === '1';
-        const role = opt(q.params, 'role');
+        const agent = opt(q.params, 'agent') === '1';
+        const role = agent ? 'agent' : opt(q.params, 'role');
         if (role !== '' && role !== 'agent' && role !== 'partner') throw new Refuse('角色不正确');
+        const authentication = optInt(q.params, 'authentication', '认证状态', 0, { min: 0, max: 3 });
         const merchant = {
           stage: opt(q.params, 'merchant'),
           offline: opt(q.params, 'offline'),
@@ -97,6 +103,9 @@ export const fixturesModule = {
         return q.db.transaction(() => {
           const phone = unusedPhone(q.db, '198');
           const nickname = `测试${phone.slice(-4)}`;
+          const identity = agent
+            ? testAgentIdentity(phone)
+            : { name: realName ? TEST_NAME : '', id_card: realName ? TEST_ID_CARD : '' };
           const info = q.db
             .prepare(
               `INSERT INTO users (nickname, phone, zamapp_phone, true_name, id_card, apply_user_id, wxmini_info,
@@ -107,8 +116,8 @@ export const fixturesModule = {
               nickname,
               phone,
               phone,
-              realName ? TEST_NAME : '',
-              realName ? TEST_ID_CARD : '',
+              identity.name,
+              identity.id_card,
               recruiterId,
               wxmini ? JSON.stringify({ openid: `sandbox-openid-${phone}-mini`, nickname }) : null,
               role,
@@ -135,6 +144,14 @@ export const fixturesModule = {
           const merchantId = forMerchant
             ? merchantFixture(q.db, { id: userId, true_name: TEST_NAME, id_card: TEST_ID_CARD, phone }, merchant, now)
             : 0;
+          const agency = agent
+            ? setUpTestAgent(
+                q.db,
+                getUser(q.db, userId)!,
+                { contracts: opt(q.params, 'contracts'), authentication, seal: opt(q.params, 'seal') === '1' },
+                now,
+              )
+            : undefined;
           return {
             phone,
             user_id: userId,
@@ -143,6 +160,10 @@ export const fixturesModule = {
             contract_order_num: contract?.order_num ?? '',
             extention_order_num: extention?.order_num ?? '',
             merchant_id: merchantId,
+            true_name: identity.name,
+            id_card: identity.id_card,
+            bank_card: agency?.bank_card ?? '',
+            contracts: agency?.contracts ?? [],
           };
         })();
       },

@@ -7,7 +7,7 @@ import { cashierModule } from './cashier.js';
 import { chatModule } from './chat.js';
 import { checkoutModule } from './checkout.js';
 import { complaintModule } from './complaint.js';
-import { contractStatusModule } from './contractStatus.js';
+import { contractsModule } from './contracts.js';
 import { earningsModule } from './earnings.js';
 import { fixturesModule } from './fixtures.js';
 import { goodsModule } from './goods.js';
@@ -36,12 +36,12 @@ export const modules = [
   cashierModule,
   appointmentModule,
   complaintModule,
-  contractStatusModule,
   shareModule,
   chatModule,
   fixturesModule,
   earningsModule,
   unionModule,
+  contractsModule,
 ] as const;
 
 /** The contract paths a module (or a union of modules) serves. */

@@ -173,7 +173,7 @@ function extentionRecord(row: ExtentionOrderRow, publicUrl: string) {
 }
 
 /** Fixed picture of the image host: the front of an ID card, shown where none was uploaded. */
-const ID_CARD_FRONT_SVG = Buffer.from(
+export const ID_CARD_FRONT_SVG = Buffer.from(
   '<svg xmlns="http://www.w3.org/2000/svg" width="428" height="270" viewBox="0 0 428 270">' +
     '<rect x="4" y="4" width="420" height="262" rx="18" fill="#f7f8fa" stroke="#d5d9e0" stroke-width="3" ' +
     'stroke-dasharray="10 8"/>' +
@@ -208,10 +208,22 @@ function markRecordPaid(db: Db, kind: PayableKind, orderNum: string, now: number
   );
 }
 
+type PaidListener = (db: Db, orderNum: string, now: number) => void;
+const paidListeners: Record<PayableKind, PaidListener[]> = { renewal: [], upgrade: [] };
+
+/** Runs, inside the payment's transaction, each time a record of the kind is marked paid. */
+export function onRecordPaid(kind: PayableKind, listener: PaidListener): void {
+  paidListeners[kind].push(listener);
+}
+
 for (const kind of Object.keys(PAYABLE_TABLES) as PayableKind[]) {
   registerPayable(kind, {
     awaiting: (db, userId, orderNum) => awaitingRecord(db, kind, userId, orderNum),
-    markPaid: (db, orderNum, now) => markRecordPaid(db, kind, orderNum, now),
+    markPaid: (db, orderNum, now) => {
+      if (!markRecordPaid(db, kind, orderNum, now)) return false;
+      for (const listener of paidListeners[kind]) listener(db, orderNum, now);
+      return true;
+    },
   });
 }
 
