@@ -12,6 +12,11 @@ export type {
   SignData,
 } from './endpoints';
 
+/** The signed-in agent's contract state record (`contract_type`, `status`, `apply_status`). */
+export function fetchContractStatus() {
+  return request('zamapi/contract/getContractStatus', undefined, 'GET');
+}
+
 export function fetchContractApply(orderNum: string) {
   return request('zamapi/contract/applydDetail', { order_num: orderNum }, 'POST');
 }

@@ -9,7 +9,7 @@
 
 // Relative, since the sandbox reads this file without the app's "@/" alias.
 // eslint-disable-next-line no-restricted-imports
-import type { UserInfo } from '../state/records.js';
+import type { ContractStatus, UserInfo } from '../state/records.js';
 
 export type Method = 'GET' | 'POST';
 export type Id = number | string;
@@ -674,6 +674,8 @@ export interface Endpoints {
   'zamapi/Extention/detail': Post<ByOrderNum, ExtentionOrder>;
 
   // agency contracts
+  /** The signed-in agent's contract state; anyone else is refused. */
+  'zamapi/contract/getContractStatus': Get<None, ContractStatus>;
   'zamapi/contract/myContract': Get<{ page: number; limit: number }, MyContractReply>;
   'zamapi/contract/personalSignature': Post<None, Ignored>;
   'zamapi/contract/authentication': Post<AuthenticationForm, Ignored>;

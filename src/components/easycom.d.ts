@@ -8,8 +8,11 @@ declare module 'vue' {
     confirm: (typeof import('./confirm/confirm.vue'))['default'];
     imgLoad: (typeof import('./imgLoad/imgLoad.vue'))['default'];
     incomeList: (typeof import('./incomeList/incomeList.vue'))['default'];
+    'm-qrcode': (typeof import('./m-qrcode/m-qrcode.vue'))['default'];
+    'm-scancode': (typeof import('./m-scancode/m-scancode.vue'))['default'];
     nomore: (typeof import('./nomore/nomore.vue'))['default'];
     orderAddress: (typeof import('./orderAddress/orderAddress.vue'))['default'];
+    permissionPopup: (typeof import('./permissionPopup/permissionPopup.vue'))['default'];
     privacy: (typeof import('./privacy/privacy.vue'))['default'];
     regionPicker: (typeof import('./regionPicker/regionPicker.vue'))['default'];
     safeRichText: (typeof import('./safeRichText/safeRichText.vue'))['default'];

@@ -1,4 +1,4 @@
-import { $config, STORAGE_KEYS, type AppConfig } from '@/state/config';
+import { $config, currentUser, STORAGE_KEYS, type AppConfig } from '@/state/config';
 import { readStorage } from './storage';
 
 /**
@@ -23,7 +23,7 @@ function isZeroId(value: unknown): boolean {
 /** The referral price rule (`isShareId`). */
 export async function isShareId(screen: ReferralScreen = 'list', config: AppConfig = $config): Promise<Referral> {
   if (config.token === '') return NOT_REFERRED;
-  const zamapp = config.userInfo?.zamapp;
+  const zamapp = currentUser(config).zamapp;
   // The user record may still be on its way; until then nobody counts as referred.
   if (!zamapp) return NOT_REFERRED;
   if (!isZeroId(zamapp.apply_user_id)) return { isScanCode: true, referrer: String(zamapp.apply_user_id) };

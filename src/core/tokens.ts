@@ -21,6 +21,7 @@ export const colors = Object.freeze({
   cardBg: '#ffffff',
   pictureBg: '#f7f7f7',
   skeletonColor: '#ececec',
+  skeletonColorInverse: 'rgba(255, 255, 255, 0.4)',
   textColor: '#222222',
   textColorSecondary: '#666666',
   textColorPlaceholder: '#999999',
@@ -33,6 +34,9 @@ export const colors = Object.freeze({
   maskColor: 'rgba(0, 0, 0, 0.5)',
   maskColorLight: 'rgba(0, 0, 0, 0.3)',
   glassBg: 'rgba(255, 255, 255, 0.94)',
+  maskColorDark: 'rgba(0, 0, 0, 0.72)',
+  cameraBg: '#111214',
+  cameraViewBg: '#1d1d1f',
 });
 
 export type ColorToken = keyof typeof colors;

@@ -19,6 +19,7 @@
 
 // #ifdef H5
 import { compressAll, compressOnCanvas } from './canvasPicture';
+import { chooseInPage } from './webPicker';
 // #endif
 
 export type PictureSource = 'album' | 'camera';
@@ -42,6 +43,19 @@ function asList<T>(value: T | T[] | undefined): T[] {
 }
 
 function choose(count: number, sources: PictureSource[], sizes: PictureSize[]): Promise<string[] | null> {
+  let picking: Promise<string[] | null> | undefined;
+  // #ifndef H5
+  picking = chooseByPlatform(count, sources, sizes);
+  // #endif
+  // #ifdef H5
+  // uni's chooser on H5 warns of a missing user activation on a page's first pick; the browser's own does not.
+  picking ??= chooseInPage(count, sources.length === 1 && sources[0] === 'camera');
+  // #endif
+  return picking;
+}
+
+// #ifndef H5
+function chooseByPlatform(count: number, sources: PictureSource[], sizes: PictureSize[]): Promise<string[] | null> {
   return new Promise((resolve) => {
     try {
       uni.chooseImage({
@@ -56,6 +70,7 @@ function choose(count: number, sources: PictureSource[], sizes: PictureSize[]): 
     }
   });
 }
+// #endif
 
 /** Paths of the picked pictures, at most `count`; null when picking failed or the user cancelled. */
 export async function pickPictures(options: PickOptions = {}): Promise<string[] | null> {

@@ -9,6 +9,7 @@
  *   await getUserInfo();                                      // a fresh record after a binding
  *   setTimeout(() => { signOut(); void push(LOGIN_ROUTE); }, 500);
  *   forgetStoredToken(); setStorage(STORAGE_KEYS.firstTime, '1'); // logout, before its delay
+ *   setTimeout(() => { signOut(''); void push(LOGIN_ROUTE); }, 500); // logout: the record as ''
  */
 import { fetchUserInfo } from '@/api/user';
 import { readStorage, setStorage } from '@/core/storage';
@@ -33,9 +34,13 @@ export async function signIn(token: string): Promise<UserInfo> {
   return getUserInfo();
 }
 
-/** Signed out in the app's state; the stored keys are left to the caller (logout, cache clearing). */
-export function signOut(): void {
-  $config.userInfo = {};
+/**
+ * Signed out in the app's state, the record first; the stored keys are left to the caller (logout,
+ * cache clearing). Logout leaves the record as the empty text (`signOut('')`), the others as an
+ * empty record.
+ */
+export function signOut(record: '' | Record<string, never> = {}): void {
+  $config.userInfo = record;
   $config.token = '';
 }
 

@@ -9,7 +9,8 @@ export interface AppConfig {
   readonly upImgUrl: string;
   /** Empty means signed out. */
   token: string;
-  userInfo: UserInfo;
+  /** The signed-in user's record; the empty text after a logout. */
+  userInfo: UserInfo | '';
   contractStatus: ContractStatus | '';
 }
 
@@ -31,6 +32,11 @@ export const STORAGE_KEYS = {
   firstTime: 'firstTime',
   shareId: 'share_id',
 } as const;
+
+/** The user record, or an empty record while there is none. */
+export function currentUser(config: AppConfig = $config): UserInfo {
+  return config.userInfo || {};
+}
 
 export function isSignedIn(config: AppConfig = $config): boolean {
   return config.token !== '';

@@ -29,6 +29,8 @@ import type * as Document from '@/platform/document';
 import type * as LaunchApp from '@/platform/launchApp';
 import type * as Notify from '@/platform/notify';
 import type * as Pay from '@/platform/pay';
+import type * as Permission from '@/platform/permission';
+import type * as Scanner from '@/platform/scanner';
 import type * as System from '@/platform/system';
 import type * as Update from '@/platform/update';
 
@@ -70,6 +72,20 @@ export const platform = {
     /** The provider reports the payment made. */
     requestAppPayment: vi.fn<typeof Pay.requestAppPayment>(() => Promise.resolve(true)),
     requestWechatMiniPayment: vi.fn<typeof Pay.requestWechatMiniPayment>(() => Promise.resolve(true)),
+  },
+  permission: {
+    /** The system asks by itself at first use (iOS, WeChat, the browser): nothing to explain. */
+    asksAtRunTime: vi.fn<typeof Permission.asksAtRunTime>(() => false),
+    requestPermission: vi.fn<typeof Permission.requestPermission>(() => Promise.resolve('asked')),
+  },
+  scanner: {
+    /** A camera that recognises nothing until the test calls the options' `onMarked`. */
+    startScanner: vi.fn<typeof Scanner.startScanner>(() => ({ setFlash: () => undefined, close: () => undefined })),
+    decodePicture: vi.fn<typeof Scanner.decodePicture>(() =>
+      Promise.resolve({ ok: false, error: new Error('no code in the picture') }),
+    ),
+    /** The user leaves the album without a picture. */
+    scanAlbumPicture: vi.fn<typeof Scanner.scanAlbumPicture>(() => Promise.resolve(null)),
   },
   system: {
     // The system information stays real: it reads the fake uni runtime (fake.state.systemInfo).

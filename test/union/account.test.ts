@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BankCard, MerchantMoney, WithdrawalForm } from '@/api/union';
 import { buyerOf, figureText, incomeStatus, incomeTypeLabel } from '@/components/incomeList/income';
-import { contractPrompt } from '@/pages_union/account/contractPrompt';
+import { contractPrompt } from '@/rules/contractPrompt';
 import { useAccountDetail } from '@/pages_union/account/useAccountDetail';
 import { buildChannels, preselectedCard, useWithdrawal, withdrawalFailure } from '@/pages_union/account/useWithdrawal';
 import { PLACEHOLDER_ROWS, useWithdrawalList } from '@/pages_union/account/useWithdrawalList';

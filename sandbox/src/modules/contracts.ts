@@ -127,6 +127,15 @@ export function contractStateRecord(
   return row ? { contract_type: row.contract_type, status: row.status, apply_status: row.apply_status } : null;
 }
 
+/** `getContractStatus`: the user centre's reminders read the agent's current contract. */
+function contractStatus(q: AuthedCall) {
+  const user = getUser(q.db, q.userId);
+  // Only agents hold an agency contract; an agent without one has no state to tell.
+  const state = user?.goods_name === 'agent' ? contractStateRecord(q.db, user.id) : null;
+  if (!state) throw new Refuse('暂无合同信息');
+  return state;
+}
+
 function nextContractNum(db: Db, now: number): string {
   const seq = (db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM contracts').get()?.n ?? 0) + 1;
   return `HT${chinaTime(now).slice(0, 10).replace(/\D/g, '')}${String(seq).padStart(5, '0')}`;
@@ -874,6 +883,7 @@ export const contractsModule = {
   seed: seedContracts,
 
   routes: {
+    'zamapi/contract/getContractStatus': { methods: ['GET'], auth: true, handler: contractStatus },
     'zamapi/contract/myContract': { methods: ['GET'], auth: true, handler: listContracts },
     'zamapi/contract/personalSignature': { methods: ['POST'], auth: true, handler: makeSeal },
     'zamapi/contract/authentication': { methods: ['POST'], auth: true, handler: authenticate },

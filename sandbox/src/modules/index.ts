@@ -5,6 +5,7 @@ import { agentAccountModule } from './agentAccount.js';
 import { appointmentModule } from './appointment.js';
 import { baseModule } from './base.js';
 import { cashierModule } from './cashier.js';
+import { chatModule } from './chat.js';
 import { checkoutModule } from './checkout.js';
 import { complaintModule } from './complaint.js';
 import { contractsModule } from './contracts.js';
@@ -19,6 +20,7 @@ import { payablesModule } from './payables.js';
 import { paymentsModule } from './payments.js';
 import { referralModule } from './referral.js';
 import { regionModule } from './region.js';
+import { shareModule } from './share.js';
 import { standInsModule } from './standIns.js';
 import { teamModule } from './team.js';
 import { unionModule } from './union.js';
@@ -39,6 +41,8 @@ export const modules = [
   cashierModule,
   appointmentModule,
   complaintModule,
+  shareModule,
+  chatModule,
   fixturesModule,
   earningsModule,
   unionModule,

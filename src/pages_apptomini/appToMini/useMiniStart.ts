@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { checksPass } from '@/core/checks';
 import { push } from '@/core/navigation';
 import { getUserInfo, keepToken } from '@/rules/session';
-import { $config } from '@/state/config';
+import { currentUser } from '@/state/config';
 
 export const ORDER_MISSING_TEXT = '订单信息错误';
 export const USER_MISSING_TEXT = '用户信息错误请返回APP';
@@ -39,7 +39,7 @@ export function useMiniStart() {
 
   function isWechatMini(type: 'confirm' | 'alert'): void {
     if (!userLoaded.value) return;
-    if (!isEmptyRecord($config.userInfo.zamapp?.wxmini_info)) return;
+    if (!isEmptyRecord(currentUser().zamapp?.wxmini_info)) return;
     confirmRef.value?.show({ ...BIND_QUESTION, type });
   }
 

@@ -4,7 +4,7 @@ import { fetchMerchantMoney, fetchUnionIncomes, type MerchantMoney } from '@/api
 import { push } from '@/core/navigation';
 import { usePaging } from '@/core/paging';
 import { $config } from '@/state/config';
-import { contractPrompt, isContract } from './contractPrompt';
+import { contractPrompt, isContract } from '@/rules/contractPrompt';
 
 export const WITHDRAWAL_ROUTE = '/pages_union/account/withdrawal';
 export const WITHDRAWAL_LIST_ROUTE = '/pages_union/account/withdrawalList';

@@ -14,7 +14,7 @@ import { $toast } from '@/core/feedback';
 import { toFen } from '@/core/money';
 import { back } from '@/core/navigation';
 import { useSmsCountdown } from '@/rules/sms';
-import { $config } from '@/state/config';
+import { currentUser } from '@/state/config';
 
 export const BACK_DELAY = 1000;
 export const OFFLINE: ChannelChoice = { name: '线下打款', value: '0' };
@@ -110,7 +110,7 @@ export function useWithdrawal() {
   }
 
   function load(): Promise<void> {
-    const zamapp = $config.userInfo.zamapp ?? {};
+    const zamapp = currentUser().zamapp ?? {};
     formData.true_name = text(zamapp.true_name);
     formData.phone = text(zamapp.phone);
     return Promise.all([getMoney(), getCards()]).then(() => undefined);

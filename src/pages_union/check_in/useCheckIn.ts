@@ -4,7 +4,7 @@ import { checksPass, firstFailure, type Check } from '@/core/checks';
 import { $toast, hideLoading, loading } from '@/core/feedback';
 import { back } from '@/core/navigation';
 import { compressPicture, pickPictures } from '@/platform/picture';
-import { $config } from '@/state/config';
+import { currentUser } from '@/state/config';
 
 export type SlotKey = 'sfz_z' | 'sfz_f' | 'sfz_s' | 'bank';
 
@@ -86,7 +86,7 @@ export function useCheckIn() {
 
   /** Fills the form and the one beneficiary entry from the user record. */
   function load(): void {
-    const zamapp = $config.userInfo.zamapp ?? {};
+    const zamapp = currentUser().zamapp ?? {};
     formData.legal_name = text(zamapp.true_name);
     formData.legal_idcard_no = text(zamapp.id_card);
     formData.legal_mobile = text(zamapp.phone);

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { authenticate, type AuthenticationForm } from '@/api/contract';
 import { $toast } from '@/core/feedback';
 import { back } from '@/core/navigation';
-import { $config } from '@/state/config';
+import { currentUser } from '@/state/config';
 import { asText } from './fields';
 
 export const AUTHENTICATED_TEXT = '认证成功';
@@ -19,7 +19,7 @@ export function useAuthentication() {
   });
 
   function onLoad(): void {
-    const zamapp = $config.userInfo.zamapp ?? {};
+    const zamapp = currentUser().zamapp ?? {};
     userInfo.realName = asText(zamapp.true_name);
     userInfo.mobile = asText(zamapp.phone);
     userInfo.idCardNo = asText(zamapp.id_card);

@@ -7,7 +7,7 @@ import { aliPay, getOrderStatus, goToMiniPay, USES } from '@/rules/pay';
 import { usePictureList } from '@/core/pictureList';
 import { uploadSignedPicture, type UploadedPicture } from '@/api/upload';
 import { settings } from '@/settings';
-import { $config } from '@/state/config';
+import { currentUser } from '@/state/config';
 import { asText } from './fields';
 
 export type PayChoice = '2' | '8';
@@ -49,7 +49,7 @@ export function useRenewal() {
   const placeholderPicture = `${settings.imageHost}${ID_CARD_PLACEHOLDER}`;
 
   async function onLoad(): Promise<void> {
-    const zamapp = $config.userInfo.zamapp ?? {};
+    const zamapp = currentUser().zamapp ?? {};
     state.form.true_name = asText(zamapp.true_name);
     state.form.phone = asText(zamapp.phone);
     state.form.id_card = asText(zamapp.id_card);

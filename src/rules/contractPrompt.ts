@@ -1,8 +1,8 @@
-// The contract prompt rule as the merchant account applies it to the stored contract state.
-// (The user centre applies the same rule; once it is shared under src/rules this file goes.)
+import { fetchContractStatus } from '@/api/contract';
 import { push } from '@/core/navigation';
-import type { ContractStatus } from '@/state/config';
+import { $config, type ContractStatus } from '@/state/config';
 
+/** The texts of the `contract` confirm dialog. */
 export interface ContractPrompt {
   kind: 'sign' | 'rejected' | 'expiring';
   content: string;
@@ -22,7 +22,10 @@ function is(value: unknown, n: number): boolean {
   return value !== undefined && value !== null && value !== '' && Number(value) === n;
 }
 
-/** At most one prompt, the first rule that holds; a state never fetched (the empty text) raises none. */
+/**
+ * The contract prompt rule: at most one prompt, the first that holds. A state that was never
+ * fetched (the empty text) raises none.
+ */
 export function contractPrompt(state: ContractStatus | '' | null | undefined): ContractPrompt | null {
   if (!state || typeof state !== 'object') return null;
   const { contract_type: type, status, apply_status: apply } = state;
@@ -33,7 +36,20 @@ export function contractPrompt(state: ContractStatus | '' | null | undefined): C
   return kind ? { kind, ...PROMPTS[kind] } : null;
 }
 
-/** The `contract` dialog's answer: "yes" opens the contract list. */
+/** An expired or expiring contract (`status` 2) hides the supply QR code of an agent or distributor. */
+export function contractBlocksSupplyCode(state: ContractStatus | '' | Record<string, unknown> | null | undefined) {
+  return !!state && typeof state === 'object' && is(state.status, 2);
+}
+
+/** Fetches the state into `contractStatus` of `$config` (the user centre alone writes it). */
+export async function checkContractStatus(): Promise<ContractStatus> {
+  const reply = await fetchContractStatus();
+  const state = reply.data && typeof reply.data === 'object' ? reply.data : ({} as ContractStatus);
+  $config.contractStatus = state;
+  return state;
+}
+
+/** The `contract` dialog's answer (`isContract`): "yes" opens the contract list. */
 export function isContract(answer: 'yes' | 'no'): void {
   if (answer === 'yes') void push(CONTRACT_LIST_ROUTE);
 }
