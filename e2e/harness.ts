@@ -89,8 +89,15 @@ export function newUser(params: Record<string, string | number> = {}): Promise<T
 }
 
 export async function lastSmsCode(phone: string, type = ''): Promise<string> {
-  const data = await apiOk<{ code: string }>('sandbox/sms/last', { phone, type }, { method: 'GET' });
-  return data.code;
+  // The tap that sends the code returns before the sandbox has it, so wait for it a little.
+  for (let tries = 0; ; tries++) {
+    const reply = await api<{ code: string }>('sandbox/sms/last', { phone, type }, { method: 'GET' });
+    if (Number(reply.code) === 1 || tries >= 40) {
+      expect(reply, `sandbox/sms/last for ${phone}`).toMatchObject({ code: 1 });
+      return reply.data.code;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /** Writes uni storage keys (strings are stored as they are) before the app loads. */

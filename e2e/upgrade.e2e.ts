@@ -67,6 +67,9 @@ async function paidAndOnUserCentre(page: Page): Promise<void> {
   expect(Date.now() - seen).toBeGreaterThan(1000);
   // The page stack was replaced: the upgrade screen and those under it are gone.
   await expect(page.locator('uni-page')).toHaveCount(1);
+  // The centre opens on the fresh record: the new role and its entries.
+  await expect(page.locator('.user__label')).toHaveText('经销长');
+  await expect(page.locator('.user__entry-title', { hasText: '我的经销长' })).toBeVisible();
 }
 
 test('the introduction leads to the form; an ID card fills it; Alipay pays it in the cashier', async ({

@@ -131,6 +131,9 @@ test.describe('contract prompts and the supply code of agents', () => {
     await shot('sign-prompt');
     await page.getByText('前往续签').click();
     await onScreen(page, 'pages_user/contract/list');
+    // The list shows the contract the prompt was about, ready to sign.
+    await expect(page.getByText('查看并签署').first()).toBeVisible();
+    await shot('sign-prompt-list');
   });
 
   test('an expiring contract: its prompt, and no supply code', async ({ page, shot }) => {
