@@ -174,8 +174,8 @@ test.describe('every route', () => {
       await firstReply.catch(() => undefined);
       await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
       await expect(page.locator('uni-toast .uni-loading').filter({ visible: true })).toHaveCount(0);
-      expect(foreign, 'requests to other hosts').toEqual([]);
       await shot(route.replace(/\//g, '-'));
+      expect(foreign, 'requests to other hosts').toEqual([]);
     });
   }
 });
