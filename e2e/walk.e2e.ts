@@ -94,7 +94,7 @@ const VISITS: Record<Route, Visit> = {
   'pages/user/msg': { who: DISTRIBUTOR },
   'pages/user/ranking': { who: AGENT },
   'pages/user/setting': { who: CUSTOMER },
-  'pages/user/account/annualBonusMoney': { who: AGENT },
+  'pages/user/account/annualBonusMoney': { who: DISTRIBUTOR },
   'pages_apptomini/appToMini/pay': miniPay('order'),
   'pages_apptomini/appToMini/miniToApp': { who: 'signed-out' },
   'pages_apptomini/appToMini/extentionPay': miniPay('extention'),
