@@ -1,4 +1,7 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rollup';
 import uniModule from '@dcloudio/vite-plugin-uni';
 
 // The plugin ships as CommonJS; under an ESM config its function sits on `default`.
@@ -27,6 +30,72 @@ export function instantToast(): Plugin {
   };
 }
 
+/**
+ * The entry screen's chunk, with the chunks and styles it imports, is otherwise asked for only
+ * once the entry has run: on a slow network that is a second round of requests before the home
+ * draws. The H5 page names them, and the icon font its title-bar button and "去购买" draw with,
+ * so they load beside the entry.
+ */
+export function preloadHome(page = 'src/pages/index/index.vue', fonts = ['static/iconfont.ttf']): Plugin {
+  let base = '/';
+  return {
+    name: 'orvelle:preload-home',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return;
+        const bundle: OutputBundle = ctx.bundle;
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const home = chunks.find((c) => c.facadeModuleId?.split('?')[0].replace(/\\/g, '/').endsWith(`/${page}`));
+        // The entry screen moved: look at this again rather than ship without the preloads.
+        if (!home) throw new Error(`preloadHome(): no chunk for ${page}`);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: OutputChunk) => {
+          if (chunk.isEntry || scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const name of chunk.imports) {
+            const next = bundle[name];
+            if (next?.type === 'chunk') visit(next);
+          }
+        };
+        visit(home);
+        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
+        return [
+          ...[...scripts].map((f) => link({ rel: 'modulepreload', crossorigin: true, href: base + f })),
+          ...[...styles].map((f) => link({ rel: 'preload', as: 'style', href: base + f })),
+          ...fonts.map((f) =>
+            link({ rel: 'preload', as: 'font', type: 'font/ttf', crossorigin: true, href: base + f }),
+          ),
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * The uni CLI leaves the project's AndroidManifest.xml (the packages the app may see on Android 11
+ * and later) to HBuilderX's packaging; the App output carries it too, so a package made from the
+ * output alone has it.
+ */
+export function androidManifest(): Plugin {
+  return {
+    name: 'orvelle:android-manifest',
+    apply: 'build',
+    generateBundle() {
+      if (process.env.UNI_PLATFORM !== 'app') return;
+      const file = join(process.env.UNI_INPUT_DIR ?? 'src', 'AndroidManifest.xml');
+      if (existsSync(file))
+        this.emitFile({ type: 'asset', fileName: 'AndroidManifest.xml', source: readFileSync(file) });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [instantToast(), uni()],
+  plugins: [instantToast(), preloadHome(), androidManifest(), uni()],
 });
