@@ -33,11 +33,13 @@ export function instantToast(): Plugin {
 /**
  * The entry screen's chunk, with the chunks and styles it imports, is otherwise asked for only
  * once the entry has run: on a slow network that is a second round of requests before the home
- * draws. The H5 page names them, and the icon font its title-bar button and "去购买" draw with,
- * so they load beside the entry.
+ * draws. When the app opens on the home route, the page asks for them, and for the icon font its
+ * title-bar button and "去购买" draw with, beside the entry. Only then: a preload another route
+ * never uses is a console warning and wasted bytes.
  */
 export function preloadHome(page = 'src/pages/index/index.vue', fonts = ['static/iconfont.ttf']): Plugin {
   let base = '/';
+  const route = page.replace(/^src\//, '').replace(/\.vue$/, '');
   return {
     name: 'orvelle:preload-home',
     apply: 'build',
@@ -65,14 +67,16 @@ export function preloadHome(page = 'src/pages/index/index.vue', fonts = ['static
           }
         };
         visit(home);
-        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
-        return [
-          ...[...scripts].map((f) => link({ rel: 'modulepreload', crossorigin: true, href: base + f })),
-          ...[...styles].map((f) => link({ rel: 'preload', as: 'style', href: base + f })),
-          ...fonts.map((f) =>
-            link({ rel: 'preload', as: 'font', type: 'font/ttf', crossorigin: true, href: base + f }),
-          ),
+        const links = [
+          ...[...scripts].map((f) => ({ rel: 'modulepreload', href: base + f, crossOrigin: '' })),
+          ...[...styles].map((f) => ({ rel: 'preload', as: 'style', href: base + f })),
+          ...fonts.map((f) => ({ rel: 'preload', as: 'font', type: 'font/ttf', href: base + f, crossOrigin: '' })),
         ];
+        const homeHash = new RegExp(`^(#/?(${route.replace(/\//g, '\\/')})?)?([?]|$)`).source;
+        const code =
+          `if (new RegExp(${JSON.stringify(homeHash)}).test(location.hash)) ` +
+          `for (const a of ${JSON.stringify(links)}) document.head.appendChild(Object.assign(document.createElement('link'), a));`;
+        return [{ tag: 'script', children: code, injectTo: 'head-prepend' }];
       },
     },
   };

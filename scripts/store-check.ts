@@ -247,8 +247,8 @@ function checkH5(dir: string, reportFile: string): void {
   );
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   check(
-    /<link rel="modulepreload"[^>]*pages-index-index\.[^"]+\.js"/.test(html),
-    'H5: index.html preloads the home screen',
+    /"rel":"modulepreload","href":"[^"]*\/pages-index-index\.[^"]+\.js"/.test(html),
+    'H5: index.html preloads the home screen when the app opens on it',
   );
 }
 
