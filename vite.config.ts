@@ -1,4 +1,7 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rollup';
 import uniModule from '@dcloudio/vite-plugin-uni';
 
 // The plugin ships as CommonJS; under an ESM config its function sits on `default`.
@@ -27,6 +30,76 @@ export function instantToast(): Plugin {
   };
 }
 
+/**
+ * The entry screen's chunk, with the chunks and styles it imports, is otherwise asked for only
+ * once the entry has run: on a slow network that is a second round of requests before the home
+ * draws. When the app opens on the home route, the page asks for them, and for the icon font its
+ * title-bar button and "去购买" draw with, beside the entry. Only then: a preload another route
+ * never uses is a console warning and wasted bytes.
+ */
+export function preloadHome(page = 'src/pages/index/index.vue', fonts = ['static/iconfont.ttf']): Plugin {
+  let base = '/';
+  const route = page.replace(/^src\//, '').replace(/\.vue$/, '');
+  return {
+    name: 'orvelle:preload-home',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return;
+        const bundle: OutputBundle = ctx.bundle;
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const home = chunks.find((c) => c.facadeModuleId?.split('?')[0].replace(/\\/g, '/').endsWith(`/${page}`));
+        // The entry screen moved: look at this again rather than ship without the preloads.
+        if (!home) throw new Error(`preloadHome(): no chunk for ${page}`);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: OutputChunk) => {
+          if (chunk.isEntry || scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const name of chunk.imports) {
+            const next = bundle[name];
+            if (next?.type === 'chunk') visit(next);
+          }
+        };
+        visit(home);
+        const links = [
+          ...[...scripts].map((f) => ({ rel: 'modulepreload', href: base + f, crossOrigin: '' })),
+          ...[...styles].map((f) => ({ rel: 'preload', as: 'style', href: base + f })),
+          ...fonts.map((f) => ({ rel: 'preload', as: 'font', type: 'font/ttf', href: base + f, crossOrigin: '' })),
+        ];
+        const homeHash = new RegExp(`^(#/?(${route.replace(/\//g, '\\/')})?)?([?]|$)`).source;
+        const code =
+          `if (new RegExp(${JSON.stringify(homeHash)}).test(location.hash)) ` +
+          `for (const a of ${JSON.stringify(links)}) document.head.appendChild(Object.assign(document.createElement('link'), a));`;
+        return [{ tag: 'script', children: code, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
+/**
+ * The uni CLI leaves the project's AndroidManifest.xml (the packages the app may see on Android 11
+ * and later) to HBuilderX's packaging; the App output carries it too, so a package made from the
+ * output alone has it.
+ */
+export function androidManifest(): Plugin {
+  return {
+    name: 'orvelle:android-manifest',
+    apply: 'build',
+    generateBundle() {
+      if (process.env.UNI_PLATFORM !== 'app') return;
+      const file = join(process.env.UNI_INPUT_DIR ?? 'src', 'AndroidManifest.xml');
+      if (existsSync(file))
+        this.emitFile({ type: 'asset', fileName: 'AndroidManifest.xml', source: readFileSync(file) });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [instantToast(), uni()],
+  plugins: [instantToast(), preloadHome(), androidManifest(), uni()],
 });

@@ -1,6 +1,7 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -14,9 +15,18 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+/** Text the way a web server would compress it; pictures go as they are. */
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf']);
+
+export interface ServeOptions {
+  /** Gzip text files for clients that accept it, as a production web server does (the bench). */
+  gzip?: boolean;
+}
+
 /** Serves a built H5 app; `/__blank` is an empty page of the same origin for seeding storage. */
-export function serveStatic(rootDir: string, port: number): Promise<Server> {
+export function serveStatic(rootDir: string, port: number, options: ServeOptions = {}): Promise<Server> {
   const root = resolve(rootDir);
+  const zipped = new Map<string, Buffer>();
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/__blank') {
@@ -38,7 +48,14 @@ export function serveStatic(rootDir: string, port: number): Promise<Server> {
       res.writeHead(404).end('not found');
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(target)] ?? 'application/octet-stream' });
+    const type = TYPES[extname(target)] ?? 'application/octet-stream';
+    if (options.gzip && COMPRESSED.has(extname(target)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+      let body = zipped.get(target);
+      if (!body) zipped.set(target, (body = gzipSync(readFileSync(target), { level: 9 })));
+      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', vary: 'accept-encoding' }).end(body);
+      return;
+    }
+    res.writeHead(200, { 'content-type': type });
     createReadStream(target).pipe(res);
   });
   return new Promise((ok, fail) => {

@@ -2,16 +2,17 @@
  * Writes the manifest values that come from settings (WeChat ids, universal link, associated
  * domain) into src/manifest.json before an App or mini-program build. Values are read the way
  * the app reads them: .env, .env.local and .env.[mode], then the environment.
+ *
+ *   tsx scripts/manifest-from-settings.ts [manifest.json]   (src/manifest.json by default)
  */
 import { readFileSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 import { loadEnv } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const file = fileURLToPath(new URL('../src/manifest.json', import.meta.url));
-const mode = process.env.NODE_ENV === 'development' ? 'development' : 'production';
-const env = { ...loadEnv(mode, root, 'VITE_'), ...pick(process.env) };
+const repoManifest = fileURLToPath(new URL('../src/manifest.json', import.meta.url));
 
 function pick(source: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(
@@ -19,10 +20,17 @@ function pick(source: NodeJS.ProcessEnv): Record<string, string> {
   ) as Record<string, string>;
 }
 
-function required(name: string): string {
-  const value = env[name];
-  if (!value) throw new Error(`setting ${name} is empty`);
-  return value;
+/** The settings the manifest takes, from the .env files under the given environment. */
+export function manifestSettings(source: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const mode = source.NODE_ENV === 'development' ? 'development' : 'production';
+  const env = { ...loadEnv(mode, root, 'VITE_'), ...pick(source) };
+  const values: Record<string, string> = {};
+  for (const name of ['VITE_WX_APPID', 'VITE_WX_UNIVERSAL_LINK', 'VITE_BASE_URL']) {
+    if (!env[name]) throw new Error(`setting ${name} is empty`);
+    values[name] = env[name];
+  }
+  values.VITE_WX_MINI_APPID = env.VITE_WX_MINI_APPID ?? '';
+  return values;
 }
 
 export function applySettings(manifest: any, values: Record<string, string>): any {
@@ -41,16 +49,22 @@ export function applySettings(manifest: any, values: Record<string, string>): an
   return manifest;
 }
 
-const values = Object.fromEntries(
-  ['VITE_WX_APPID', 'VITE_WX_UNIVERSAL_LINK', 'VITE_BASE_URL'].map((k) => [k, required(k)]),
-) as Record<string, string>;
-values.VITE_WX_MINI_APPID = env.VITE_WX_MINI_APPID ?? '';
+/** Rewrites the manifest file with the values; unchanged settings leave the file as it was. */
+export async function writeManifest(file: string, values: Record<string, string>): Promise<void> {
+  const before = readFileSync(file, 'utf8');
+  // Written in the repository's own format, so a build with unchanged settings leaves no diff.
+  const after = await format(JSON.stringify(applySettings(JSON.parse(before), values), null, 2), {
+    ...(await resolveConfig(repoManifest)),
+    filepath: repoManifest,
+  });
+  if (after !== before) writeFileSync(file, after);
+}
 
-const before = readFileSync(file, 'utf8');
-// Written in the repository's own format, so a build with unchanged settings leaves no diff.
-const after = await format(JSON.stringify(applySettings(JSON.parse(before), values), null, 2), {
-  ...(await resolveConfig(file)),
-  filepath: file,
-});
-if (after !== before) writeFileSync(file, after);
-process.stdout.write(`manifest: WeChat ${values.VITE_WX_APPID}, applinks:${new URL(values.VITE_BASE_URL).hostname}\n`);
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const file = process.argv[2] ? resolve(process.argv[2]) : repoManifest;
+  const values = manifestSettings();
+  await writeManifest(file, values);
+  process.stdout.write(
+    `manifest: WeChat ${values.VITE_WX_APPID}, applinks:${new URL(values.VITE_BASE_URL).hostname}\n`,
+  );
+}

@@ -1,9 +1,13 @@
-/** Prints the mp-weixin main package and subpackage sizes and fails above WeChat's 2 MB limit. */
+/**
+ * Prints the mp-weixin main package and subpackage sizes against our budget of 512 KB each (a
+ * quarter of WeChat's 2 MB limit, so the mini-program stays quick to download) and fails above it.
+ */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const LIMIT = 2 * 1024 * 1024;
+const BUDGET_KB = 512;
+const LIMIT = BUDGET_KB * 1024;
 const dir = fileURLToPath(new URL('../dist/build/mp-weixin', import.meta.url));
 if (!existsSync(join(dir, 'app.json'))) {
   process.stderr.write('dist/build/mp-weixin is missing: run npm run build:mp-weixin first\n');
@@ -30,9 +34,10 @@ function walk(path: string): void {
 walk(dir);
 
 let over = false;
+process.stdout.write(`${'package'.padEnd(18)}${'size'.padStart(11)}  budget ${BUDGET_KB} KB each\n`);
 for (const [name, size] of sizes) {
   const kb = (size / 1024).toFixed(1).padStart(8);
-  const flag = size > LIMIT ? '  OVER 2 MB' : '';
+  const flag = size > LIMIT ? `  OVER ${BUDGET_KB} KB` : '  ok';
   if (size > LIMIT) over = true;
   process.stdout.write(`${name.padEnd(18)}${kb} KB${flag}\n`);
 }

@@ -1,7 +1,7 @@
-// The only reader of import.meta.env: every host and id the app needs is a setting.
+// The only reader of import.meta.env: every host and id the app needs is a setting. Each
+// variable is named in full, so a build holds its value and nothing else of the environment.
 
-function read(name: keyof ImportMetaEnv, fallback = ''): string {
-  const value = import.meta.env[name];
+function read(value: string | undefined, fallback = ''): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
@@ -24,21 +24,24 @@ export interface Settings {
   wxMiniId: string;
   /** Paths on the image host of the distributor introduction's pictures above and below its text. */
   distributorPictures: { top: string; bottom: string };
-  /** H5 simulates the native services (development and tests only). */
-  sandbox: boolean;
 }
 
+/**
+ * H5 simulates the native services (development and tests only). Known when the code is built,
+ * so a build without the sandbox leaves out every branch on it, and with them the stand-ins.
+ */
+export const SANDBOX: boolean = import.meta.env.VITE_SANDBOX === '1';
+
 export const settings: Settings = Object.freeze({
-  baseUrl: withSlash(read('VITE_BASE_URL')),
-  imageHost: withSlash(read('VITE_IMAGE_HOST')),
-  chatHost: withSlash(read('VITE_CHAT_HOST')),
-  downloadHost: withSlash(read('VITE_DOWNLOAD_HOST')),
-  wxAppId: read('VITE_WX_APPID'),
-  wxUniversalLink: read('VITE_WX_UNIVERSAL_LINK'),
-  wxMiniId: read('VITE_WX_MINI_ID'),
+  baseUrl: withSlash(read(import.meta.env.VITE_BASE_URL)),
+  imageHost: withSlash(read(import.meta.env.VITE_IMAGE_HOST)),
+  chatHost: withSlash(read(import.meta.env.VITE_CHAT_HOST)),
+  downloadHost: withSlash(read(import.meta.env.VITE_DOWNLOAD_HOST)),
+  wxAppId: read(import.meta.env.VITE_WX_APPID),
+  wxUniversalLink: read(import.meta.env.VITE_WX_UNIVERSAL_LINK),
+  wxMiniId: read(import.meta.env.VITE_WX_MINI_ID),
   distributorPictures: Object.freeze({
-    top: read('VITE_DISTRIBUTOR_TOP_PICTURE'),
-    bottom: read('VITE_DISTRIBUTOR_BOTTOM_PICTURE'),
+    top: read(import.meta.env.VITE_DISTRIBUTOR_TOP_PICTURE),
+    bottom: read(import.meta.env.VITE_DISTRIBUTOR_BOTTOM_PICTURE),
   }),
-  sandbox: read('VITE_SANDBOX') === '1',
 });

@@ -2,7 +2,7 @@
 // launch, and handing an address to the system or launching an app by its action.
 // Target differences live here; every call answers, none throws.
 
-import { settings } from '@/settings';
+import { SANDBOX } from '@/settings';
 // #ifdef H5
 import { sandboxOpen, sandboxShareServices } from './sandboxApps';
 // #endif
@@ -42,7 +42,7 @@ export function isAppInstalled(app: AppId): Promise<boolean> {
   }
   // #endif
   // #ifdef H5
-  if (settings.sandbox) {
+  if (SANDBOX) {
     // In the sandbox WeChat and Alipay count as installed, nothing else does.
     return Promise.resolve(app.pname === WECHAT_APP.pname || app.pname === ALIPAY_APP.pname);
   }
@@ -69,7 +69,7 @@ export function getShareServices(): Promise<ShareService[] | null> {
   }
   // #endif
   // #ifdef H5
-  if (settings.sandbox) return Promise.resolve(sandboxShareServices());
+  if (SANDBOX) return Promise.resolve(sandboxShareServices());
   // #endif
   return Promise.resolve(null);
 }
@@ -83,7 +83,7 @@ export function openUrl(url: string): boolean {
   }
   // #endif
   // #ifdef H5
-  if (settings.sandbox) return sandboxOpen(url);
+  if (SANDBOX) return sandboxOpen(url);
   // #endif
   return false;
 }
@@ -97,7 +97,7 @@ export function launchByAction(action: string): boolean {
   }
   // #endif
   // #ifdef H5
-  if (settings.sandbox) return sandboxOpen(action);
+  if (SANDBOX) return sandboxOpen(action);
   // #endif
   return false;
 }

@@ -1,7 +1,7 @@
 // Third-party sign-in: WeChat and Apple in the App, WeChat's own authorisation in the mini-program.
 // Every call answers a value or null (false); none rejects. Target differences live here.
 
-import { settings } from '@/settings';
+import { SANDBOX } from '@/settings';
 // #ifdef H5
 import { sandboxAuth } from './sandboxAuth';
 // #endif
@@ -135,7 +135,7 @@ service = {
 
 // #ifdef H5
 // A browser has none of these services; only the sandbox build simulates them.
-if (settings.sandbox) service = sandboxAuth;
+if (SANDBOX) service = sandboxAuth;
 // #endif
 
 export function wechatLogin(): Promise<WechatGrant | null> {

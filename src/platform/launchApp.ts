@@ -2,7 +2,7 @@
 // does this (open-type "launchApp"); a tap only needs a stand-in where there is no WeChat.
 
 import type { RouteUrl } from '@/core/routes';
-import { settings } from '@/settings';
+import { SANDBOX } from '@/settings';
 
 const APP_HOME = '/pages/index/index' satisfies RouteUrl;
 
@@ -12,7 +12,7 @@ export function returnToApp(): void {
   // The sandbox's "WeChat" opened the mini-program page in a tab of its own: closing it shows the
   // app's tab again, which then runs its payment status check. A tab the app did not open cannot
   // close itself, so it becomes the app instead.
-  if (!settings.sandbox) return;
+  if (!SANDBOX) return;
   window.close();
   setTimeout(() => {
     if (!window.closed) uni.reLaunch({ url: APP_HOME });

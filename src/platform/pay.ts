@@ -2,7 +2,7 @@
 // request inside the mini-program. Both answer true only when the provider reports the payment
 // made; failure, cancellation and a platform without the service answer false.
 
-import { settings } from '@/settings';
+import { SANDBOX } from '@/settings';
 // #ifdef H5
 import { sandboxCashier, sandboxTradeOf } from './sandboxCashier';
 // #endif
@@ -45,7 +45,7 @@ miniPayment = (params) =>
 // #endif
 
 // #ifdef H5
-if (settings.sandbox) {
+if (SANDBOX) {
   appPayment = (provider, orderInfo) => {
     const trade = sandboxTradeOf(provider, orderInfo);
     return trade ? sandboxCashier(trade) : refused();

@@ -1,0 +1,7 @@
+import { defineConfig } from 'vite';
+import uniModule from '@dcloudio/vite-plugin-uni';
+
+// The plugin ships as CommonJS; under an ESM config its function sits on `default`.
+const uni = ((uniModule as unknown as { default?: typeof uniModule }).default ?? uniModule) as typeof uniModule;
+
+export default defineConfig({ plugins: [uni()] });
