@@ -1,12 +1,14 @@
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   apiOk,
   expect,
   expectToast,
   inputByPlaceholder,
+  newTab,
   newUser,
   openRoute,
+  returnTo,
   seedStorage,
   test,
   toasts,
@@ -33,30 +35,6 @@ async function chooseGoods(page: Page, quantities: number[]): Promise<void> {
   }
   await page.locator('.footer__go').click();
   await onScreen(page, 'pages/user/order/sureorder');
-}
-
-/**
- * Back from the other app: uni shows the screen again when the document turns visible. Headless
- * tabs never report themselves hidden, so the switch away and back is told to the document.
- */
-async function returnTo(app: Page, other?: Page): Promise<void> {
-  await other?.close();
-  await app.bringToFront();
-  await app.evaluate(() => {
-    const turn = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    turn('hidden');
-    turn('visible');
-  });
-}
-
-async function newTab(context: BrowserContext, start: () => Promise<unknown>): Promise<Page> {
-  const [tab] = await Promise.all([context.waitForEvent('page'), start()]);
-  await tab.waitForLoadState();
-  return tab;
 }
 
 /** The status check's success, then the orders tab no sooner than 1500 ms later. */

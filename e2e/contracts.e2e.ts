@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createCanvas } from '@napi-rs/canvas';
 import { pdfText } from '../sandbox/test/pdfText';
 import {
@@ -8,7 +8,9 @@ import {
   expectToast,
   inputByPlaceholder,
   lastSmsCode,
+  newTab,
   openRoute,
+  returnTo,
   seedStorage,
   signedIn,
   test,
@@ -55,27 +57,6 @@ const onScreen = (page: Page, route: string) => expect(page.locator(`uni-page[da
 const rows = (page: Page) => page.locator('.contract[data-id]');
 const row = (page: Page, contractNum: string) => rows(page).filter({ hasText: contractNum });
 const dialog = (page: Page, name: 'authentication' | 'seal') => page.locator(`.confirm.dialog--${name}`);
-
-async function newTab(context: BrowserContext, start: () => Promise<unknown>): Promise<Page> {
-  const [tab] = await Promise.all([context.waitForEvent('page'), start()]);
-  await tab.waitForLoadState();
-  return tab;
-}
-
-/** Back from the other app: the switch away and back is told to the document (headless tabs never hide). */
-async function returnTo(app: Page, other?: Page): Promise<void> {
-  await other?.close();
-  await app.bringToFront();
-  await app.evaluate(() => {
-    const turn = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    turn('hidden');
-    turn('visible');
-  });
-}
 
 const shotPath = (name: string) => fileURLToPath(new URL(`./artifacts/contracts-${name}.png`, import.meta.url));
 

@@ -277,3 +277,28 @@ export const test = base.extend<{ shot: (name: string) => Promise<void> }>({
     });
   },
 });
+
+/**
+ * Back from the other app: uni shows the screen again when the document turns visible. Headless
+ * tabs never report themselves hidden, so the switch away and back is told to the document.
+ */
+export async function returnTo(app: Page, other?: Page): Promise<void> {
+  await other?.close();
+  await app.bringToFront();
+  await app.evaluate(() => {
+    const turn = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    turn('hidden');
+    turn('visible');
+  });
+}
+
+/** The tab that `start` opens (the mini-program, the cashier), once it has loaded. */
+export async function newTab(context: BrowserContext, start: () => Promise<unknown>): Promise<Page> {
+  const [tab] = await Promise.all([context.waitForEvent('page'), start()]);
+  await tab.waitForLoadState();
+  return tab;
+}

@@ -1,12 +1,14 @@
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   apiOk,
   expect,
   expectToast,
   inputByPlaceholder,
+  newTab,
   newUser,
   openRoute,
+  returnTo,
   seedStorage,
   test,
   type TestUser,
@@ -20,27 +22,6 @@ async function customer(page: Page): Promise<TestUser> {
   const c = await newUser({ orders: '[3]', wxmini: 1 });
   await seedStorage(page, { token: c.token, firstTime: '1' });
   return c;
-}
-
-/** Back from the other app: the document turns hidden and visible again, so the screen shows. */
-async function returnTo(app: Page, other?: Page): Promise<void> {
-  await other?.close();
-  await app.bringToFront();
-  await app.evaluate(() => {
-    const turn = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    turn('hidden');
-    turn('visible');
-  });
-}
-
-async function newTab(context: BrowserContext, start: () => Promise<unknown>): Promise<Page> {
-  const [tab] = await Promise.all([context.waitForEvent('page'), start()]);
-  await tab.waitForLoadState();
-  return tab;
 }
 
 /** A screenshot of another tab, beside the test's own. */
