@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idCardNumber } from '../src/lib/idcard.js';
-import { PUBLIC_URL } from './helpers.js';
-import { call, filesIn, signIn, startSandbox, type TestSandbox } from './helpers.js';
+import { call, filesIn, multipart, PUBLIC_URL, signIn, startSandbox, type TestSandbox } from './helpers.js';
 
 let sb: TestSandbox;
 beforeAll(async () => {
@@ -13,25 +12,6 @@ afterAll(() => sb.close());
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('sandbox-jpeg-body')]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png')]);
 const TYPES = ['0001', '0011', '0007', '0025'];
-
-function multipart(fields: [string, string][], file?: { data: Buffer; filename: string; type: string }) {
-  const boundary = '----orvelleUnionBoundary';
-  const chunks: Buffer[] = [];
-  for (const [name, value] of fields) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
-  if (file) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`,
-      ),
-      file.data,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 async function upload(token: string, type: string, data = JPEG, filename = 'photo.jpg') {
   const body = multipart([['type', type]], { data, filename, type: 'image/jpeg' });
