@@ -244,7 +244,6 @@ test('the settings screen shows the push switch', async ({ page, shot }) => {
   await expect(page.locator('.uni-page-head__title')).toHaveText('系统设置');
   await expect(page.locator('.setting__title')).toHaveText('消息推送');
   // A browser grants the app no notification permission of the system.
-  await expect(page.locator('.uni-switch-input')).not.toHaveClass(/uni-switch-input-checked/);
   await expect(page.getByRole('switch', { name: '消息推送' })).toHaveAttribute('aria-checked', 'false');
   await shot('settings');
 });

@@ -16,9 +16,12 @@ declare module 'vue' {
     privacy: (typeof import('./privacy/privacy.vue'))['default'];
     regionPicker: (typeof import('./regionPicker/regionPicker.vue'))['default'];
     safeRichText: (typeof import('./safeRichText/safeRichText.vue'))['default'];
+    scrollBox: (typeof import('./scrollBox/scrollBox.vue'))['default'];
     skeleton: (typeof import('./skeleton/skeleton.vue'))['default'];
     tick: (typeof import('./tick/tick.vue'))['default'];
+    toggleSwitch: (typeof import('./toggleSwitch/toggleSwitch.vue'))['default'];
     updatePrompt: (typeof import('./updatePrompt/updatePrompt.vue'))['default'];
+    webFrame: (typeof import('./webFrame/webFrame.vue'))['default'];
   }
 }
 export {};
