@@ -37,7 +37,7 @@ export function instantToast(): Plugin {
  * title-bar button and "去购买" draw with, beside the entry. Only then: a preload another route
  * never uses is a console warning and wasted bytes.
  */
-export function preloadHome(page = 'src/pages/index/index.vue', fonts = ['static/iconfont.ttf']): Plugin {
+export function preloadHome(page = 'src/pages/index/index.vue', fonts = ['static/iconfont.woff2']): Plugin {
   let base = '/';
   const route = page.replace(/^src\//, '').replace(/\.vue$/, '');
   return {
@@ -52,7 +52,9 @@ export function preloadHome(page = 'src/pages/index/index.vue', fonts = ['static
         if (!ctx.bundle) return;
         const bundle: OutputBundle = ctx.bundle;
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-        const home = chunks.find((c) => c.facadeModuleId?.split('?')[0].replace(/\\/g, '/').endsWith(`/${page}`));
+        const home = chunks.find((c) =>
+          c.moduleIds.some((m) => m.split('?')[0].replace(/\\/g, '/').endsWith(`/${page}`)),
+        );
         // The entry screen moved: look at this again rather than ship without the preloads.
         if (!home) throw new Error(`preloadHome(): no chunk for ${page}`);
         const scripts = new Set<string>();
@@ -70,7 +72,7 @@ export function preloadHome(page = 'src/pages/index/index.vue', fonts = ['static
         const links = [
           ...[...scripts].map((f) => ({ rel: 'modulepreload', href: base + f, crossOrigin: '' })),
           ...[...styles].map((f) => ({ rel: 'preload', as: 'style', href: base + f })),
-          ...fonts.map((f) => ({ rel: 'preload', as: 'font', type: 'font/ttf', href: base + f, crossOrigin: '' })),
+          ...fonts.map((f) => ({ rel: 'preload', as: 'font', type: 'font/woff2', href: base + f, crossOrigin: '' })),
         ];
         const homeHash = new RegExp(`^(#/?(${route.replace(/\//g, '\\/')})?)?([?]|$)`).source;
         const code =
@@ -100,6 +102,29 @@ export function androidManifest(): Plugin {
   };
 }
 
+import type { ManualChunkMeta } from 'rollup';
+
+export function homeInEntry(page = 'src/pages/index/index.vue') {
+  let home: Set<string> | undefined;
+  return (id: string, meta: ManualChunkMeta): string | undefined => {
+    if (!home) {
+      home = new Set();
+      const ids = [...meta.getModuleIds()];
+      const start = ids.find((m) => m.split('?')[0].replace(/\\/g, '/').endsWith('/' + page));
+      const stack = start ? [start] : [];
+      while (stack.length) {
+        const m = stack.pop()!;
+        if (home.has(m)) continue;
+        home.add(m);
+        stack.push(...(meta.getModuleInfo(m)?.importedIds ?? []));
+      }
+      for (const m of ids) if (meta.getModuleInfo(m)?.isEntry) home.add(m);
+    }
+    return home.has(id) ? 'index' : undefined;
+  };
+}
+
 export default defineConfig({
+  build: process.env.UNI_PLATFORM === 'h5' ? { rollupOptions: { output: { manualChunks: homeInEntry() } } } : {},
   plugins: [instantToast(), preloadHome(), androidManifest(), uni()],
 });

@@ -1,4 +1,5 @@
-// Builds src/static/iconfont.ttf from the glyph table in scripts/icons.json.
+// Builds src/static/iconfont.ttf from the glyph table in scripts/icons.json, and its WOFF2 copy for
+// the web build (a quarter smaller on the wire than the compressed TTF).
 // Run: npx tsx scripts/build-iconfont.ts   (or: npm run icons)
 // Glyphs come from @material-design-icons/svg (fill-based; stroke icons do not survive the font conversion).
 import { createReadStream, readFileSync, writeFileSync, existsSync } from 'node:fs';
@@ -14,6 +15,7 @@ const svg2ttf = require('svg2ttf') as (svg: string, options?: { ts?: number }) =
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const tablePath = join(root, 'scripts/icons.json');
 export const fontPath = join(root, 'src/static/iconfont.ttf');
+export const webFontPath = join(root, 'src/static/iconfont.woff2');
 
 export interface Glyph {
   code: string;
@@ -73,9 +75,18 @@ export async function buildFont(table: GlyphTable = readTable()): Promise<Buffer
   return Buffer.from(svg2ttf(svg, { ts: 0 }).buffer);
 }
 
+/** The same font as WOFF2. */
+export async function toWoff2(ttf: Buffer): Promise<Buffer> {
+  const { Font, woff2 } = (await import('fonteditor-core')).default;
+  await woff2.init();
+  return Buffer.from(Font.create(ttf, { type: 'ttf' }).write({ type: 'woff2' }) as ArrayBuffer);
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const table = readTable();
   const ttf = await buildFont(table);
   writeFileSync(fontPath, ttf);
-  console.log(`wrote ${fontPath} (${table.glyphs.length} glyphs, ${ttf.length} bytes)`);
+  const woff2 = await toWoff2(ttf);
+  writeFileSync(webFontPath, woff2);
+  console.log(`wrote ${fontPath} (${table.glyphs.length} glyphs, ${ttf.length} bytes) and its WOFF2 (${woff2.length} bytes)`);
 }

@@ -1,8 +1,10 @@
+// @vitest-environment node
+// (fonteditor-core finds its WOFF2 codec only outside a browser-like window)
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Font } from 'fonteditor-core';
 import { describe, expect, it } from 'vitest';
-import { buildFont, codePoint, fontPath, readTable, type GlyphTable } from '../scripts/build-iconfont';
+import { buildFont, codePoint, fontPath, readTable, toWoff2, webFontPath, type GlyphTable } from '../scripts/build-iconfont';
 
 const staticDir = join(fontPath, '..');
 
@@ -40,6 +42,16 @@ describe('iconfont.ttf', () => {
     const rebuilt = await buildFont(table);
     expect(rebuilt.equals(committed), 'run: npx tsx scripts/build-iconfont.ts').toBe(true);
   }, 30_000);
+
+  it('has its web copy made from the committed font, drawing the same glyphs', async () => {
+    const web = readFileSync(webFontPath);
+    expect(web.equals(await toWoff2(committed)), 'run: npx tsx scripts/build-iconfont.ts').toBe(true);
+    const { woff2 } = (await import('fonteditor-core')).default;
+    await woff2.init();
+    const decoded = Font.create(web, { type: 'woff2' }).get();
+    expect(decoded.cmap).toEqual(ttf.cmap);
+    expect(decoded.glyf.map((g) => g.contours?.length ?? 0)).toEqual(ttf.glyf.map((g) => g.contours?.length ?? 0));
+  });
 
   it.each<[string, GlyphTable, RegExp]>([
     ['an unknown icon', { style: 'filled', glyphs: [{ code: 'E900', icon: 'no_such_icon', use: '' }] }, /no_such_icon/],
