@@ -85,6 +85,36 @@ export function preloadHome(page = 'src/pages/index/index.vue', fonts = ['static
 }
 
 /**
+ * Parts of uni's H5 runtime the app never uses, left out of the web build: the app speaks only
+ * Simplified Chinese (the manifest's `locale`), so the runtime's texts in other languages would never
+ * show; no screen has WXS or long-press handlers. Set after uni's own values, which turn all on.
+ */
+export function webFeatures(): Plugin {
+  return {
+    name: 'orvelle:web-features',
+    enforce: 'post',
+    config() {
+      if (process.env.UNI_PLATFORM !== 'h5') return;
+      const manifest = JSON.parse(readFileSync(join(process.env.UNI_INPUT_DIR ?? 'src', 'manifest.json'), 'utf8')) as {
+        locale?: string;
+      };
+      // Another language for the app brings the runtime's texts back.
+      const onlyChinese = manifest.locale === 'zh-Hans';
+      return {
+        define: {
+          __UNI_FEATURE_I18N_EN__: !onlyChinese,
+          __UNI_FEATURE_I18N_ES__: !onlyChinese,
+          __UNI_FEATURE_I18N_FR__: !onlyChinese,
+          __UNI_FEATURE_I18N_ZH_HANT__: !onlyChinese,
+          __UNI_FEATURE_WXS__: false,
+          __UNI_FEATURE_LONGPRESS__: false,
+        },
+      };
+    },
+  };
+}
+
+/**
  * The uni CLI leaves the project's AndroidManifest.xml (the packages the app may see on Android 11
  * and later) to HBuilderX's packaging; the App output carries it too, so a package made from the
  * output alone has it.
@@ -110,7 +140,12 @@ export function homeInEntry(page = 'src/pages/index/index.vue') {
     if (!home) {
       home = new Set();
       const ids = [...meta.getModuleIds()];
-      const start = ids.find((m) => m.split('?')[0].replace(/\\/g, '/').endsWith('/' + page));
+      const start = ids.find((m) =>
+        m
+          .split('?')[0]
+          .replace(/\\/g, '/')
+          .endsWith('/' + page),
+      );
       const stack = start ? [start] : [];
       while (stack.length) {
         const m = stack.pop()!;
@@ -126,5 +161,5 @@ export function homeInEntry(page = 'src/pages/index/index.vue') {
 
 export default defineConfig({
   build: process.env.UNI_PLATFORM === 'h5' ? { rollupOptions: { output: { manualChunks: homeInEntry() } } } : {},
-  plugins: [instantToast(), preloadHome(), androidManifest(), uni()],
+  plugins: [webFeatures(), instantToast(), preloadHome(), androidManifest(), uni()],
 });
