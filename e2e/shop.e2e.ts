@@ -9,6 +9,7 @@ import {
   sandboxUrl,
   seedStorage,
   signedIn,
+  swipe,
   test,
 } from './harness';
 
@@ -202,7 +203,8 @@ test.describe('goods details', () => {
     await expect(page.locator('uni-page[data-page="pages/goods/details"]')).toBeAttached();
     await expect(page.locator('.details__name')).toHaveText('灵芝孢子粉胶囊');
     await expect(page.locator('.details__price')).toHaveText('￥680.00');
-    await expect(page.locator('.details__swiper uni-swiper-item')).toHaveCount(3);
+    const carousel = page.locator('.details__carousel');
+    await expect(carousel.locator('.carousel__slide')).toHaveCount(3);
     await expect(page.locator('.safe-rich-text')).toContainText('破壁灵芝孢子粉');
     await expect(page.locator('.details__pack')).toHaveText('灵芝孢子粉胶囊 *1 瓶');
 
@@ -221,6 +223,64 @@ test.describe('goods details', () => {
     const query = await sureOrderQuery(page);
     expect(query).toMatchObject({ count_num: '3', count_price: '2040' });
     expect(JSON.parse(query.data)).toMatchObject([{ name: '灵芝孢子粉胶囊', num: 3, retail_price: '680.00' }]);
+  });
+
+  test('the carousel turns under a finger, round from the first to the last, and on by itself', async ({
+    page,
+    shot,
+  }) => {
+    await signedIn(page, CUSTOMER, 'pages/goods/list');
+    await goodsRow(page, '灵芝孢子粉胶囊').locator('.goods-row__name').click();
+    const carousel = page.locator('.details__carousel');
+    await expect(carousel.locator('.carousel__slide')).toHaveCount(3);
+    const box = (await carousel.boundingBox())!;
+    const inView = carousel.locator('.carousel__slide[aria-hidden="false"]');
+    const activeDot = () =>
+      carousel
+        .locator('.carousel__dot')
+        .evaluateAll((dots) => dots.findIndex((d) => d.matches('.carousel__dot--active')));
+    const finger = (dx: number) =>
+      swipe(
+        page,
+        { x: box.x + box.width / 2 - dx / 2, y: box.y + 200 },
+        { x: box.x + box.width / 2 + dx / 2, y: box.y + 200 },
+      );
+    /** The slide in view and where it stands. */
+    const shown = async () => ({
+      label: await inView.getAttribute('aria-label'),
+      dot: await activeDot(),
+      x: Math.round((await inView.boundingBox())!.x - box.x),
+    });
+    await expect(inView).toHaveAttribute('aria-label', '第 1 张，共 3 张');
+
+    await finger(-200);
+    await expect.poll(shown).toEqual({ label: '第 2 张，共 3 张', dot: 1, x: 0 });
+    await finger(200);
+    await expect.poll(shown).toEqual({ label: '第 1 张，共 3 张', dot: 0, x: 0 });
+    await finger(200);
+    await expect.poll(shown).toEqual({ label: '第 3 张，共 3 张', dot: 2, x: 0 });
+    // A short drag held still before letting go goes back.
+    await swipe(page, { x: box.x + 200, y: box.y + 200 }, { x: box.x + 150, y: box.y + 200 }, { hold: 200 });
+    await page.waitForTimeout(600);
+    expect(await shown()).toEqual({ label: '第 3 张，共 3 张', dot: 2, x: 0 });
+    await shot('carousel-last');
+
+    // Autoplay goes on from the last to the first, 3000 ms after the finger left.
+    await expect.poll(shown, { timeout: 5000 }).toEqual({ label: '第 1 张，共 3 张', dot: 0, x: 0 });
+
+    // A mouse drags too; the next slide follows the pointer in from the right.
+    const y = box.y + 200;
+    await page.mouse.move(box.x + 300, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 150, y, { steps: 8 });
+    const xs = await carousel
+      .locator('.carousel__slide')
+      .evaluateAll((slides) => slides.map((s) => Math.round(s.getBoundingClientRect().x)));
+    expect(xs.slice(0, 2)).toEqual([box.x - 150, box.x + 225]);
+    await shot('carousel-dragging');
+    await page.waitForTimeout(200);
+    await page.mouse.up();
+    await expect.poll(shown).toEqual({ label: '第 1 张，共 3 张', dot: 0, x: 0 });
   });
 
   test('a goods record without its unit shows the rest and no raw value', async ({ page, shot }) => {
@@ -275,11 +335,27 @@ test.describe('address book', () => {
     if (values.detail !== undefined) await inputByPlaceholder(page, '请输入街道小区楼层').fill(values.detail);
   }
 
-  /** Taps the entry `steps` rows below the selection band of a wheel column. */
+  const wheel = (page: Page, column: number) => page.locator('.region-picker [role="listbox"]').nth(column);
+
+  /** A finger drags a wheel column `steps` rows on (upwards) and rests before letting go. */
   async function turnWheel(page: Page, column: number, steps: number) {
-    const box = (await page.locator('uni-picker-view-column').nth(column).boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 + steps * 50);
-    await page.waitForTimeout(400);
+    const box = (await wheel(page, column).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2 + 20;
+    await swipe(page, { x, y }, { x, y: y - steps * 50 }, { hold: 200 });
+  }
+
+  const chosen = (page: Page) => [0, 1, 2].map((c) => wheel(page, c).locator('[aria-selected="true"]'));
+
+  /** How far (px) each column's chosen row stands from the middle of the selection band. */
+  async function offBand(page: Page): Promise<number[]> {
+    const band = (await page.locator('.region-picker .wheel-picker__band').boundingBox())!;
+    return Promise.all(
+      chosen(page).map(async (row) => {
+        const box = (await row.boundingBox())!;
+        return Math.round(Math.abs(box.y + box.height / 2 - (band.y + band.height / 2)));
+      }),
+    );
   }
 
   test('add with the region picker, make another default, delete one, edit one', async ({ page, shot }) => {
@@ -313,8 +389,17 @@ test.describe('address book', () => {
     await page.getByText('选择省、市、区').click();
     await expect(page.locator('.region-picker__panel')).toHaveAttribute('style', /translateY\(0/);
     await page.waitForTimeout(300);
+    const [province, city, area] = chosen(page);
+    await expect(province).toHaveText('北京市');
     await turnWheel(page, 0, 2);
+    // The province comes to rest on 河北省 and the cities are refilled from the first.
+    await expect(province).toHaveText('河北省');
+    await expect(city).toHaveText('石家庄市');
+    await expect.poll(() => offBand(page)).toEqual([0, 0, 0]);
     await turnWheel(page, 1, 1);
+    await expect(city).toHaveText('唐山市');
+    await expect(area).toHaveText('路南区');
+    await expect.poll(() => offBand(page)).toEqual([0, 0, 0]);
     await shot('picker');
     await page.getByText('确认').click();
     await expect(page.locator('.address-form__region')).toHaveText('河北省,唐山市,路南区');

@@ -4,6 +4,7 @@ declare module 'vue' {
   interface GlobalComponents {
     agreementLine: (typeof import('./agreementLine/agreementLine.vue'))['default'];
     bottomSheet: (typeof import('./bottomSheet/bottomSheet.vue'))['default'];
+    carousel: (typeof import('./carousel/carousel.vue'))['default'];
     choiceGroup: (typeof import('./choiceGroup/choiceGroup.vue'))['default'];
     confirm: (typeof import('./confirm/confirm.vue'))['default'];
     imgLoad: (typeof import('./imgLoad/imgLoad.vue'))['default'];
@@ -22,6 +23,7 @@ declare module 'vue' {
     toggleSwitch: (typeof import('./toggleSwitch/toggleSwitch.vue'))['default'];
     updatePrompt: (typeof import('./updatePrompt/updatePrompt.vue'))['default'];
     webFrame: (typeof import('./webFrame/webFrame.vue'))['default'];
+    wheelPicker: (typeof import('./wheelPicker/wheelPicker.vue'))['default'];
   }
 }
 export {};

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { RegionNode } from '@/api/region';
 import regionPicker from '@/components/regionPicker/regionPicker.vue';
+import wheelPicker from '@/components/wheelPicker/wheelPicker.vue';
 import { bandHeight, useRegionSelection } from '@/components/regionPicker/useRegionPicker';
 import { settle } from '../setup';
 
@@ -100,7 +101,12 @@ describe('region selection', () => {
 describe('region picker component', () => {
   function mountPicker(reply: unknown = { code: 1, msg: '', data: tree }) {
     fake.route('base/City/getList', () => reply);
-    return mount(regionPicker);
+    return mount(regionPicker, { global: { components: { wheelPicker } } });
+  }
+
+  /** Taps a row of a wheel column, as a finger picks a row above or below the band. */
+  function turn(w: ReturnType<typeof mountPicker>, column: number, row: number) {
+    return w.findAll('.wheel-picker__column')[column].findAll('[role="option"]')[row].trigger('click');
   }
 
   it('requests the tree once at creation, before it is ever shown', async () => {
@@ -122,9 +128,11 @@ describe('region picker component', () => {
     vi.advanceTimersByTime(10);
     await w.vm.$nextTick();
     expect(panel()).toBe('translateY(0)');
-    expect(w.findAll('.region-picker__item').map((i) => i.text())).toContain('杭区6');
+    const column = (c: number) => w.findAll('.wheel-picker__column')[c].findAll('[role="option"]');
+    expect(column(2).map((i) => i.text())).toContain('杭区6');
 
-    await w.find('picker-view').trigger('change', { detail: { value: [0, 3, 0] } });
+    await turn(w, 1, 3);
+    expect(column(2).map((i) => i.text())).toEqual(['嘉区1', '嘉区2', '嘉区3', '嘉区4']);
     await w.find('.region-picker__ok').trigger('tap');
     expect(w.emitted('confirmChange')).toEqual([
       [{ province: '浙江省', city: '嘉兴市', area: '嘉区1', provinceIndex: 0, cityIndex: 3, areaIndex: 0 }],
@@ -144,7 +152,8 @@ describe('region picker component', () => {
     for (const close of ['.region-picker__cancel', '.region-picker__mask']) {
       await picker.show();
       vi.advanceTimersByTime(10);
-      await w.find('picker-view').trigger('change', { detail: { value: [2, 1, 0] } });
+      await turn(w, 0, 2);
+      await turn(w, 1, 1);
       await w.find(close).trigger('tap');
       vi.advanceTimersByTime(200);
       await w.vm.$nextTick();
@@ -160,7 +169,7 @@ describe('region picker component', () => {
     const w = mountPicker({ code: 0, msg: '服务器错误' });
     await settle();
     await (w.vm as unknown as { show(): Promise<void> }).show();
-    expect(w.findAll('.region-picker__item')).toHaveLength(0);
+    expect(w.findAll('[role="option"]')).toHaveLength(0);
     await w.find('.region-picker__ok').trigger('tap');
     expect(w.emitted('confirmChange')).toBeUndefined();
   });
