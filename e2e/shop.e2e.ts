@@ -400,15 +400,19 @@ test.describe('address book', () => {
     await expect(city).toHaveText('唐山市');
     await expect(area).toHaveText('路南区');
     await expect.poll(() => offBand(page)).toEqual([0, 0, 0]);
+    // A tap on the row under the band turns the wheel to it.
+    await wheel(page, 2).getByRole('option', { name: '路北区' }).click();
+    await expect(area).toHaveText('路北区');
+    await expect.poll(() => offBand(page)).toEqual([0, 0, 0]);
     await shot('picker');
     await page.getByText('确认').click();
-    await expect(page.locator('.address-form__region')).toHaveText('河北省,唐山市,路南区');
+    await expect(page.locator('.address-form__region')).toHaveText('河北省,唐山市,路北区');
     await fillForm(page, { detail: '建设南路8号' });
     await shot('add-form');
     await page.getByText('保存').click();
     await expectToast(page, '添加成功');
     await expect(page.locator('uni-page[data-page="pages_user/address/list"]')).toBeAttached();
-    await expect(card(page, '张三')).toContainText('河北省,唐山市,路南区建设南路8号');
+    await expect(card(page, '张三')).toContainText('河北省,唐山市,路北区建设南路8号');
     await expect(card(page, '张三').locator('.address-card__radio')).toHaveText('默认');
 
     // A second one, with the picker confirmed at once: the first province, city and area.

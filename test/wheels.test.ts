@@ -154,6 +154,26 @@ describe('wheel picker on the web', () => {
     expect(w.emitted('change')).toEqual(to === null ? undefined : [[[to]]]);
   });
 
+  it('the parent’s answer to a turn cuts short neither the smooth scroll to a tapped row nor another column coasting', async () => {
+    const w = mountWheels({
+      columns: [
+        ['甲', '乙', '丙'],
+        ['一', '二', '三'],
+      ],
+      value: [0, 0],
+    });
+    await w.vm.$nextTick();
+    const [first, second] = boxes(w);
+    first.scrollTo = vi.fn() as typeof first.scrollTo;
+    await w.findAll('[role="listbox"]')[0].findAll('[role="option"]')[2].trigger('click');
+    expect(first.scrollTo).toHaveBeenCalledWith({ top: 2 * band, behavior: 'smooth' });
+    // Still on its way; the second column was flung and has not come to rest.
+    first.scrollTop = 20;
+    second.scrollTop = 30;
+    await w.setProps({ value: w.emitted('change')?.[0][0] as number[] });
+    expect([first.scrollTop, second.scrollTop]).toEqual([20, 30]);
+  });
+
   it('a tapped row is chosen at once', async () => {
     const w = mountWheels({
       columns: [
