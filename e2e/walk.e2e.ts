@@ -3,6 +3,9 @@
  * replies, leaves no loading up, talks only to the sandbox and the app's own server, and shows no
  * console problem or raw value (the harness checks those two).
  */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { ROUTES, type Route } from '../src/core/routes';
 import { apiOk, appUrl, expect, newUser, openRoute, sandboxUrl, seedStorage, test, tokenFor } from './harness';
@@ -13,6 +16,22 @@ const AGENT = '13800000005';
 const RENEWING_AGENT = '13800000007';
 const SIGNING_MERCHANT = '13800000031';
 const NEW_MERCHANT = '13800000032';
+
+/**
+ * The screens pictured in the README, saved small by `README_SHOTS=1 npx playwright test e2e/walk.e2e.ts
+ * --project android` (other runs leave docs/ alone).
+ */
+const README_SCREENS: Partial<Record<Route, string>> = {
+  'pages/index/index': 'home',
+  'pages/goods/list': 'goods',
+  'pages/goods/details': 'details',
+  'pages/user/order/list': 'orders',
+  'pages/user/user': 'me',
+  'pages/user/account/detail': 'earnings',
+  'pages/user/ranking': 'ranking',
+  'pages_user/contract/list': 'contracts',
+};
+const screensDir = fileURLToPath(new URL('../docs/screens/', import.meta.url));
 
 /** Who opens a route: nobody, a seeded phone, or a fresh customer of the test. */
 type Who = 'signed-out' | 'fresh' | string;
@@ -163,7 +182,7 @@ test.describe('every route', () => {
 
   for (const route of ROUTES) {
     const visit = VISITS[route];
-    test(`${route} as ${visit.who}`, async ({ page, shot }) => {
+    test(`${route} as ${visit.who}`, async ({ page, shot }, info) => {
       const foreign = recordForeignRequests(page);
       const token = await visitorToken(visit.who);
       const query = visit.query ? await visit.query(token) : '';
@@ -175,6 +194,11 @@ test.describe('every route', () => {
       await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
       await expect(page.locator('uni-toast .uni-loading').filter({ visible: true })).toHaveCount(0);
       await shot(route.replace(/\//g, '-'));
+      const pictured = README_SCREENS[route];
+      if (pictured && process.env.README_SHOTS === '1' && info.project.name === 'android') {
+        mkdirSync(screensDir, { recursive: true });
+        await page.screenshot({ path: join(screensDir, `${pictured}.jpg`), type: 'jpeg', quality: 70, scale: 'css' });
+      }
       expect(foreign, 'requests to other hosts').toEqual([]);
     });
   }
