@@ -88,5 +88,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   writeFileSync(fontPath, ttf);
   const woff2 = await toWoff2(ttf);
   writeFileSync(webFontPath, woff2);
-  console.log(`wrote ${fontPath} (${table.glyphs.length} glyphs, ${ttf.length} bytes) and its WOFF2 (${woff2.length} bytes)`);
+  console.log(
+    `wrote ${fontPath} (${table.glyphs.length} glyphs, ${ttf.length} bytes) and its WOFF2 (${woff2.length} bytes)`,
+  );
 }

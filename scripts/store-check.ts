@@ -249,8 +249,8 @@ function checkH5(dir: string, reportFile: string): void {
   );
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   check(
-    /"rel":"modulepreload","href":"[^"]*\/pages-index-index\.[^"]+\.js"/.test(html),
-    'H5: index.html preloads the home screen when the app opens on it',
+    report.homeInEntry || /"rel":"modulepreload","href":"[^"]*\/pages-index-index\.[^"]+\.js"/.test(html),
+    'H5: the home screen comes with the first download (in the entry chunk, or preloaded beside it)',
   );
 }
 

@@ -10,6 +10,8 @@ export interface ChunkReport {
   entry: string[];
   /** Packages in the home screen's chunk and the chunks it imports statically, the entry left out. */
   home: string[];
+  /** The home screen ships in the entry chunk itself. */
+  homeInEntry: boolean;
 }
 
 const packageOf = (id: string): string | null => {
@@ -28,7 +30,9 @@ function chunkReport(file: string, page = 'src/pages/index/index.vue'): Plugin {
       const packages = (list: OutputChunk[]) =>
         [...new Set(list.flatMap((c) => Object.keys(c.modules).map(packageOf)))].filter((p): p is string => !!p).sort();
       const entry = chunks.find((c) => c.isEntry);
-      const home = chunks.find((c) => c.facadeModuleId?.split('?')[0].replace(/\\/g, '/').endsWith(`/${page}`));
+      const home = chunks.find((c) =>
+        c.moduleIds.some((m) => m.split('?')[0].replace(/\\/g, '/').endsWith(`/${page}`)),
+      );
       if (!entry || !home) throw new Error('chunk report: no entry or no home chunk');
       const closure = new Set<OutputChunk>();
       const visit = (c: OutputChunk) => {
@@ -40,7 +44,11 @@ function chunkReport(file: string, page = 'src/pages/index/index.vue'): Plugin {
         }
       };
       visit(home);
-      const report: ChunkReport = { entry: packages([entry]), home: packages([...closure]) };
+      const report: ChunkReport = {
+        entry: packages([entry]),
+        home: packages([...closure]),
+        homeInEntry: home === entry,
+      };
       writeFileSync(file, JSON.stringify(report, null, 2));
     },
   };

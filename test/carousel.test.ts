@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import carousel from '@/components/carousel/carousel.vue';
-import { nextSlide, releaseTarget, slideOffset } from '@/components/carousel/carousel';
+import carousel from '@/platform/ui/carousel/carousel.vue';
+import { nextSlide, releaseTarget, slideOffset } from '@/platform/ui/carousel/carousel';
 import { colors } from '@/core/tokens';
 
 describe('carousel arithmetic', () => {

@@ -4,7 +4,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Font } from 'fonteditor-core';
 import { describe, expect, it } from 'vitest';
-import { buildFont, codePoint, fontPath, readTable, toWoff2, webFontPath, type GlyphTable } from '../scripts/build-iconfont';
+import {
+  buildFont,
+  codePoint,
+  fontPath,
+  readTable,
+  toWoff2,
+  webFontPath,
+  type GlyphTable,
+} from '../scripts/build-iconfont';
 
 const staticDir = join(fontPath, '..');
 

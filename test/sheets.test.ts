@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import agreementLine from '@/components/agreementLine/agreementLine.vue';
 import bottomSheet from '@/components/bottomSheet/bottomSheet.vue';
 import choiceGroup from '@/components/choiceGroup/choiceGroup.vue';
-import scrollBox from '@/components/scrollBox/scrollBox.vue';
+import scrollBox from '@/platform/ui/scrollBox/scrollBox.vue';
 
 const global = { components: { scrollBox } };
 

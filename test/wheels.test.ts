@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import wheelPicker from '@/components/wheelPicker/wheelPicker.vue';
-import { clampRow, rowAt, SETTLE_MS } from '@/components/wheelPicker/wheel';
+import wheelPicker from '@/platform/ui/wheelPicker/wheelPicker.vue';
+import { clampRow, rowAt, SETTLE_MS } from '@/platform/ui/wheelPicker/wheel';
 
 describe('wheel arithmetic', () => {
   it.each([

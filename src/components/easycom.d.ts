@@ -1,10 +1,16 @@
-// The easycom components as templates see them, so their props are type-checked where they are
+// The easycom components as templates see them (src/platform/ui holds the ones that are native
+// built-ins in the App and the mini-program), so their props are type-checked where they are
 // placed (a route in nomore's `url` must be one of the page map). A new component joins the list.
 declare module 'vue' {
   interface GlobalComponents {
+    carousel: (typeof import('../platform/ui/carousel/carousel.vue'))['default'];
+    markup: (typeof import('../platform/ui/markup/markup.vue'))['default'];
+    scrollBox: (typeof import('../platform/ui/scrollBox/scrollBox.vue'))['default'];
+    switchControl: (typeof import('../platform/ui/switchControl/switchControl.vue'))['default'];
+    webPage: (typeof import('../platform/ui/webPage/webPage.vue'))['default'];
+    wheelPicker: (typeof import('../platform/ui/wheelPicker/wheelPicker.vue'))['default'];
     agreementLine: (typeof import('./agreementLine/agreementLine.vue'))['default'];
     bottomSheet: (typeof import('./bottomSheet/bottomSheet.vue'))['default'];
-    carousel: (typeof import('./carousel/carousel.vue'))['default'];
     choiceGroup: (typeof import('./choiceGroup/choiceGroup.vue'))['default'];
     confirm: (typeof import('./confirm/confirm.vue'))['default'];
     imgLoad: (typeof import('./imgLoad/imgLoad.vue'))['default'];
@@ -17,13 +23,11 @@ declare module 'vue' {
     privacy: (typeof import('./privacy/privacy.vue'))['default'];
     regionPicker: (typeof import('./regionPicker/regionPicker.vue'))['default'];
     safeRichText: (typeof import('./safeRichText/safeRichText.vue'))['default'];
-    scrollBox: (typeof import('./scrollBox/scrollBox.vue'))['default'];
     skeleton: (typeof import('./skeleton/skeleton.vue'))['default'];
     tick: (typeof import('./tick/tick.vue'))['default'];
     toggleSwitch: (typeof import('./toggleSwitch/toggleSwitch.vue'))['default'];
     updatePrompt: (typeof import('./updatePrompt/updatePrompt.vue'))['default'];
     webFrame: (typeof import('./webFrame/webFrame.vue'))['default'];
-    wheelPicker: (typeof import('./wheelPicker/wheelPicker.vue'))['default'];
   }
 }
 export {};

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { RegionNode } from '@/api/region';
 import regionPicker from '@/components/regionPicker/regionPicker.vue';
-import wheelPicker from '@/components/wheelPicker/wheelPicker.vue';
+import wheelPicker from '@/platform/ui/wheelPicker/wheelPicker.vue';
 import { bandHeight, useRegionSelection } from '@/components/regionPicker/useRegionPicker';
 import { settle } from '../setup';
 
