@@ -197,7 +197,7 @@ test.describe('every route', () => {
       const pictured = README_SCREENS[route];
       if (pictured && process.env.README_SHOTS === '1' && info.project.name === 'android') {
         mkdirSync(screensDir, { recursive: true });
-        await page.screenshot({ path: join(screensDir, `${pictured}.jpg`), type: 'jpeg', quality: 70, scale: 'css' });
+        await page.screenshot({ path: join(screensDir, `${pictured}.png`), scale: 'css' });
       }
       expect(foreign, 'requests to other hosts').toEqual([]);
     });
