@@ -8,7 +8,7 @@ test('opens signed out on the home route with its tab bar and scan button', asyn
   await openRoute(page);
   await expect(page.locator('uni-page')).toHaveAttribute('data-page', 'pages/index/index');
   await expect(page.locator('.uni-page-head__title')).toHaveText('Orvelle');
-  await expect(page.locator('.uni-page-head-ft .uni-page-head-btn')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: '扫码' })).toHaveCount(1);
   await expect(page.locator('uni-tabbar .uni-tabbar__item')).toHaveText(['首页', '订单', '我的']);
   expect(calls.filter((u) => u.includes('getUserInfo'))).toEqual([]);
   await shot('home');

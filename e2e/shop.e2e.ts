@@ -59,7 +59,7 @@ test.describe('home', () => {
     await expect(page.locator('.home__buy')).toHaveText(/去购买/);
     await shot('home');
 
-    await page.locator('.uni-page-head-ft .uni-page-head-btn').click();
+    await page.getByRole('button', { name: '扫码' }).click();
     await expect(page.locator('uni-page[data-page="pages/user/scancode"]')).toBeAttached();
   });
 
