@@ -276,7 +276,7 @@ async function uploadIdCard(page: Page): Promise<void> {
   const read = page.waitForResponse((r) => r.url().includes('base/tools/index'));
   await chooser.setFiles({ name: 'front.png', mimeType: 'image/png', buffer: idCardPhoto() });
   await read;
-  await expect(page.locator('.row__area textarea')).not.toHaveValue('');
+  await expect(page.locator('textarea.row__area')).not.toHaveValue('');
 }
 
 test('a renewal paid by WeChat in the mini-program and then rejected shows the reason and a new application', async ({
@@ -292,7 +292,7 @@ test('a renewal paid by WeChat in the mini-program and then rejected shows the r
   await row(page, agent.contracts[0].contract_num).locator('.action--renew').click();
   await onScreen(page, 'pages_user/contract/renewal');
   // An address typed by hand is not enough without the picture.
-  await page.locator('.row__area textarea').fill('浙江省杭州市西湖区文三路478号');
+  await page.locator('textarea.row__area').fill('浙江省杭州市西湖区文三路478号');
   await page.getByText('立即提交').click();
   await expectToast(page, '请上传身份证');
   await uploadIdCard(page);

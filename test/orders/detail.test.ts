@@ -173,9 +173,15 @@ describe('order detail screen', () => {
     expect(w.find('.waybill').text()).toContain('运单号：SF1300000000001');
     expect(w.find('.waybill').text()).toContain('官方电话：95338');
     expect(w.findAll('.track__context').map((c) => c.text())).toEqual(['正在派送', '已揽收']);
+    // The web build writes the browser's clipboard and shows uni's note itself.
+    const writeText = vi.fn(async () => undefined);
+    const browser = navigator;
+    vi.stubGlobal('navigator', { ...browser, clipboard: { writeText } });
     await w.find('.waybill__copy').trigger('tap');
     await settle();
-    expect(fake.state.clipboard).toBe('SF1300000000001');
+    expect(writeText).toHaveBeenCalledWith('SF1300000000001');
+    expect(fake.state.toasts.map((t) => t.title)).toContain('内容已复制');
+    vi.stubGlobal('navigator', browser);
     expect(w.findAll('.bar__btn').map((b) => b.text())).toEqual(['确认收货']);
   });
 
