@@ -1,3 +1,4 @@
+import { onLoad, onPullDownRefresh, onReachBottom } from '@dcloudio/uni-app';
 import { fetchAgents, fetchPartners, fetchSales, type Member, type Sale } from '@/api/team';
 import { shown } from '@/core/display';
 import { usePaging } from '@/core/paging';
@@ -25,6 +26,17 @@ export function useMembers(kind: TeamKind) {
   const fetch = kind === 'partner' ? fetchPartners : fetchAgents;
   return usePaging<Member>({ fetch, placeholders: PLACEHOLDER_ROWS });
 }
+
+/** A team screen's list with its page hooks: loaded once, paged at the bottom, reloaded on pull-down. */
+export function useTeamPage(kind: TeamKind) {
+  const members = useMembers(kind);
+  onLoad(() => void members.getList());
+  onReachBottom(members.reachBottom);
+  onPullDownRefresh(() => void members.pullDown());
+  return members;
+}
+
+export type TeamPage = ReturnType<typeof useTeamPage>;
 
 /** Sales of the team member named by the route's `user_id`. */
 export function useSales() {
