@@ -226,8 +226,22 @@ export async function watchContext(context: BrowserContext, page: Page): Promise
     };
     w.__readText = readText;
     const last = new WeakMap<Element, { text: string; visible: boolean; gone?: { text: string; at: number } }>();
-    const record = () => {
-      for (const el of document.querySelectorAll('.uni-simple-toast__text, .uni-toast__content')) {
+    const TOAST_TEXT = '.uni-simple-toast__text, .uni-toast__content';
+    const record = (changes: MutationRecord[] = []) => {
+      // A text that a toast held only between two changes of one task (an upload's "上传失败" that
+      // the next upload's loading replaced at once) is seen in the changes' earlier values.
+      const byNode = new Map<Node, string[]>();
+      for (const change of changes) {
+        if (change.type !== 'characterData' || !change.target.parentElement?.closest(TOAST_TEXT)) continue;
+        const values = byNode.get(change.target) ?? [];
+        values.push(change.oldValue?.trim() ?? '');
+        byNode.set(change.target, values);
+      }
+      for (const values of byNode.values()) {
+        // The first earlier value was already on screen before this batch.
+        for (const text of values.slice(1)) if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }
+      for (const el of document.querySelectorAll(TOAST_TEXT)) {
         const text = el.textContent?.trim() ?? '';
         const visible = el.getClientRects().length > 0;
         const prev = last.get(el);
@@ -243,6 +257,7 @@ export async function watchContext(context: BrowserContext, page: Page): Promise
       subtree: true,
       childList: true,
       characterData: true,
+      characterDataOldValue: true,
       attributes: true,
     });
   }, UNSHOWABLE.source);
