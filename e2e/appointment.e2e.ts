@@ -10,6 +10,7 @@ import {
   test,
   toasts,
   watchContext,
+  TOAST,
 } from './harness';
 
 const BOOKING = 'pages_user/makeAnAppointment/makeAnAppointment';
@@ -213,7 +214,7 @@ test('two users racing for the last place of a slot: exactly one gets it', async
     const loser = pages[won.indexOf(false)]!;
     await expectToast(loser, '该时间已约满,请选择其他时间');
     // The loser keeps the form and sees the slot taken after a pull-down (once the toast's mask is gone).
-    await expect(loser.locator('.uni-simple-toast__text')).toBeHidden();
+    await expect(loser.locator(TOAST.text)).toBeHidden();
     const asked = loser.waitForRequest(/MakeAnAppointment\/getTimeList/);
     await pullDown(loser);
     await asked;

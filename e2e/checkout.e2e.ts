@@ -13,6 +13,7 @@ import {
   test,
   toasts,
   type TestUser,
+  TOAST,
 } from './harness';
 
 /** A customer of this test alone, so parallel runs never share addresses or orders. */
@@ -151,7 +152,7 @@ test('pays by WeChat in the mini-program tab and comes back to the orders tab', 
   await mini.screenshot({ path: shotPath('wechat-sheet') });
   await sheet.getByText('确认支付').click();
   // The toast recorder watches the test's own tab only; this one is read as it shows.
-  await expect(mini.locator('.uni-simple-toast__text')).toHaveText('支付成功');
+  await expect(mini.locator(TOAST.text)).toHaveText('支付成功');
   await onScreen(mini, 'pages_apptomini/appToMini/miniToApp');
   await mini.screenshot({ path: shotPath('mini-program-done') });
 

@@ -231,7 +231,7 @@ test('an expiring contract is renewed: paid at the sandbox cashier, approved, th
   await row(page, contract.contract_num).locator('.action--renew').click();
   await onScreen(page, 'pages_user/contract/renewal');
   await expect(page.locator('.fee')).toHaveText('合同续签需要支付费用2980.00/年');
-  await expect(page.locator('.renewal uni-input input').first()).toHaveValue(agent.true_name);
+  await expect(page.locator('.renewal input.text-field').first()).toHaveValue(agent.true_name);
 
   await page.getByText('立即提交').click();
   await expectToast(page, '填写身份证地址');

@@ -10,6 +10,13 @@ import { test as base, expect, type BrowserContext, type Page } from '@playwrigh
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+/** The app's message and loading indicator on H5 (platform/toast). */
+export const TOAST = {
+  root: '.app-toast',
+  text: '.app-toast__text',
+  loading: '.app-toast--loading',
+} as const;
+
 export { expect };
 
 const artifacts = fileURLToPath(new URL('./artifacts', import.meta.url));
@@ -131,11 +138,9 @@ export async function expectToast(page: Page, text: string): Promise<void> {
   await expect.poll(() => toasts(page), { message: `toast "${text}"` }).toContain(text);
 }
 
-/** The input whose placeholder (a sibling element in uni's H5 input) reads `placeholder`. */
+/** The one-line field (textField) whose placeholder reads `placeholder`. */
 export function inputByPlaceholder(page: Page, placeholder: string) {
-  return page
-    .locator('uni-input', { has: page.locator('.uni-input-placeholder', { hasText: placeholder }) })
-    .locator('input.uni-input-input');
+  return page.locator('input.text-field').and(page.getByPlaceholder(placeholder));
 }
 
 /**
@@ -207,60 +212,62 @@ export async function watchContext(context: BrowserContext, page: Page): Promise
   // Short toasts come and go between polls; record each one as it appears, in every tab. The
   // visible text is read again after every burst of changes, so a raw value shown for a moment on
   // any screen of the path is caught, not only on the screens a test looks at.
-  await context.addInitScript((pattern) => {
-    const seen: string[] = [];
-    const w = window as unknown as {
-      __toasts: string[];
-      __readText: () => Promise<unknown>;
-      __reportUnshowable: (line: string) => Promise<void>;
-    };
-    w.__toasts = seen;
-    const unshowable = new RegExp(pattern);
-    let check: ReturnType<typeof setTimeout> | undefined;
-    const readText = () => {
-      if (check !== undefined) clearTimeout(check);
-      check = undefined;
-      const lines = (document.body?.innerText ?? '').split('\n').filter((line) => unshowable.test(line));
-      const where = location.hash || location.pathname;
-      return Promise.all(lines.map((line) => w.__reportUnshowable(`${where}: ${line.trim()}`)));
-    };
-    w.__readText = readText;
-    const last = new WeakMap<Element, { text: string; visible: boolean; gone?: { text: string; at: number } }>();
-    const TOAST_TEXT = '.uni-simple-toast__text, .uni-toast__content';
-    const record = (changes: MutationRecord[] = []) => {
-      // A text that a toast held only between two changes of one task (an upload's "上传失败" that
-      // the next upload's loading replaced at once) is seen in the changes' earlier values.
-      const byNode = new Map<Node, string[]>();
-      for (const change of changes) {
-        if (change.type !== 'characterData' || !change.target.parentElement?.closest(TOAST_TEXT)) continue;
-        const values = byNode.get(change.target) ?? [];
-        values.push(change.oldValue?.trim() ?? '');
-        byNode.set(change.target, values);
-      }
-      for (const values of byNode.values()) {
-        // The first earlier value was already on screen before this batch.
-        for (const text of values.slice(1)) if (text && seen[seen.length - 1] !== text) seen.push(text);
-      }
-      for (const el of document.querySelectorAll(TOAST_TEXT)) {
-        const text = el.textContent?.trim() ?? '';
-        const visible = el.getClientRects().length > 0;
-        const prev = last.get(el);
-        // A loading handing over to a toast blinks it off for a few ms; that is still one toast.
-        const blink = prev?.gone?.text === text && performance.now() - prev.gone.at < 100;
-        if (text && visible && (!prev?.visible || prev.text !== text) && !blink) seen.push(text);
-        const gone = visible ? undefined : prev?.visible ? { text: prev.text, at: performance.now() } : prev?.gone;
-        last.set(el, { text, visible, gone });
-      }
-      if (check === undefined) check = setTimeout(() => void readText(), 150);
-    };
-    new MutationObserver(record).observe(document, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      characterDataOldValue: true,
-      attributes: true,
-    });
-  }, UNSHOWABLE.source);
+  await context.addInitScript(
+    ({ pattern, TOAST_TEXT }) => {
+      const seen: string[] = [];
+      const w = window as unknown as {
+        __toasts: string[];
+        __readText: () => Promise<unknown>;
+        __reportUnshowable: (line: string) => Promise<void>;
+      };
+      w.__toasts = seen;
+      const unshowable = new RegExp(pattern);
+      let check: ReturnType<typeof setTimeout> | undefined;
+      const readText = () => {
+        if (check !== undefined) clearTimeout(check);
+        check = undefined;
+        const lines = (document.body?.innerText ?? '').split('\n').filter((line) => unshowable.test(line));
+        const where = location.hash || location.pathname;
+        return Promise.all(lines.map((line) => w.__reportUnshowable(`${where}: ${line.trim()}`)));
+      };
+      w.__readText = readText;
+      const last = new WeakMap<Element, { text: string; visible: boolean; gone?: { text: string; at: number } }>();
+      const record = (changes: MutationRecord[] = []) => {
+        // A text that a toast held only between two changes of one task (an upload's "上传失败" that
+        // the next upload's loading replaced at once) is seen in the changes' earlier values.
+        const byNode = new Map<Node, string[]>();
+        for (const change of changes) {
+          if (change.type !== 'characterData' || !change.target.parentElement?.closest(TOAST_TEXT)) continue;
+          const values = byNode.get(change.target) ?? [];
+          values.push(change.oldValue?.trim() ?? '');
+          byNode.set(change.target, values);
+        }
+        for (const values of byNode.values()) {
+          // The first earlier value was already on screen before this batch.
+          for (const text of values.slice(1)) if (text && seen[seen.length - 1] !== text) seen.push(text);
+        }
+        for (const el of document.querySelectorAll(TOAST_TEXT)) {
+          const text = el.textContent?.trim() ?? '';
+          const visible = el.getClientRects().length > 0;
+          const prev = last.get(el);
+          // A loading handing over to a toast blinks it off for a few ms; that is still one toast.
+          const blink = prev?.gone?.text === text && performance.now() - prev.gone.at < 100;
+          if (text && visible && (!prev?.visible || prev.text !== text) && !blink) seen.push(text);
+          const gone = visible ? undefined : prev?.visible ? { text: prev.text, at: performance.now() } : prev?.gone;
+          last.set(el, { text, visible, gone });
+        }
+        if (check === undefined) check = setTimeout(() => void readText(), 150);
+      };
+      new MutationObserver(record).observe(document, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        characterDataOldValue: true,
+        attributes: true,
+      });
+    },
+    { pattern: UNSHOWABLE.source, TOAST_TEXT: TOAST.text },
+  );
   return async () => {
     for (const open of context.pages()) {
       if (!open.isClosed())

@@ -60,7 +60,10 @@ test.describe('team lists', () => {
     await expect(page.getByText(TEAM_END)).toHaveCount(0);
   });
 
-  test("the agent's agents end on their marker; a customer's empty list shows it at once", async ({ page, shot }) => {
+  test("the agent's agents end on their marker; a customer's empty list shows it at once, and its end toast", async ({
+    page,
+    shot,
+  }) => {
     await signedIn(page, AGENT, 'pages/user/myshop/agent');
     await expect(named(page)).toHaveCount(3);
     await expect(page.getByText(TEAM_END)).toBeVisible();
@@ -72,8 +75,12 @@ test.describe('team lists', () => {
     await expect(page.getByText(TEAM_END)).toBeVisible();
     await expect(members(page)).toHaveCount(0);
     await shot('empty');
+    // All of none is loaded: the bottom asks for nothing more and says so.
+    let more = 0;
+    page.on('request', (r) => void (r.url().includes('zamapi/user/myShare') && more++));
     await reachBottom(page);
-    expect(await toasts(page)).not.toContain(END);
+    await expectToast(page, END);
+    expect(more).toBe(0);
   });
 });
 

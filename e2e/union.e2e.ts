@@ -11,6 +11,7 @@ import {
   seedStorage,
   signedIn,
   test,
+  TOAST,
 } from './harness';
 import { cardPicture } from './pictures';
 
@@ -115,7 +116,7 @@ test('a new merchant checks in with four pictures, signs on the union page and i
   await pickPicture(page, 'sfz_z', [40, 90, 160]);
   await expectToast(page, '图片上传错误');
   await expect(page.locator('[data-slot="sfz_z"] .check-in__empty')).toBeVisible();
-  await expect(page.locator('.uni-toast')).toBeHidden();
+  await expect(page.locator(TOAST.root)).toBeHidden();
 
   const colours: Record<string, [number, number, number]> = {
     sfz_z: [40, 90, 160],
@@ -126,7 +127,7 @@ test('a new merchant checks in with four pictures, signs on the union page and i
   for (const [slot, colour] of Object.entries(colours)) {
     await pickPicture(page, slot, colour);
     await expect(page.locator(`[data-slot="${slot}"] .check-in__image`)).toBeVisible();
-    await expect(page.locator('.uni-toast')).toBeHidden();
+    await expect(page.locator(TOAST.root)).toBeHidden();
   }
   await shot('check-in-filled');
   await page.locator('.check-in__submit').click();

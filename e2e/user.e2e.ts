@@ -19,6 +19,7 @@ import {
   tokenFor,
   type TestUser,
   watchContext,
+  TOAST,
 } from './harness';
 import { decodePng, qrGif, readPng, y4mOf } from './qr';
 
@@ -153,7 +154,7 @@ test('logout: the token ends, storage empties, "正在前往登录", then the lo
   const token = await signedIn(page, '13800000003', USER_TAB);
   await expect(page.locator('.user__label')).toHaveText('经销长');
   await page.locator('.user__button').click();
-  await expect(page.locator('.uni-toast__content')).toHaveText('正在前往登录');
+  await expect(page.locator(TOAST.text)).toHaveText('正在前往登录');
   await shot('leaving');
   await onScreen(page, 'pages/login/login');
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('firstTime')])).toEqual([

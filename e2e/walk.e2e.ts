@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { ROUTES, type Route } from '../src/core/routes';
-import { apiOk, appUrl, expect, newUser, openRoute, sandboxUrl, seedStorage, test, tokenFor } from './harness';
+import { apiOk, appUrl, expect, newUser, openRoute, sandboxUrl, seedStorage, test, TOAST, tokenFor } from './harness';
 
 const CUSTOMER = '13800000002';
 const DISTRIBUTOR = '13800000003';
@@ -192,7 +192,7 @@ test.describe('every route', () => {
       // Screens that need nothing from the backend never ask it; the others get their first reply.
       await firstReply.catch(() => undefined);
       await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
-      await expect(page.locator('uni-toast .uni-loading').filter({ visible: true })).toHaveCount(0);
+      await expect(page.locator(TOAST.loading).filter({ visible: true })).toHaveCount(0);
       await shot(route.replace(/\//g, '-'));
       const pictured = README_SCREENS[route];
       if (pictured && process.env.README_SHOTS === '1' && info.project.name === 'android') {

@@ -8,6 +8,7 @@ declare module 'vue' {
     scrollBox: (typeof import('../platform/ui/scrollBox/scrollBox.vue'))['default'];
     switchControl: (typeof import('../platform/ui/switchControl/switchControl.vue'))['default'];
     textBox: (typeof import('../platform/ui/textBox/textBox.vue'))['default'];
+    textField: (typeof import('../platform/ui/textField/textField.vue'))['default'];
     titleButton: (typeof import('../platform/ui/titleButton/titleButton.vue'))['default'];
     webPage: (typeof import('../platform/ui/webPage/webPage.vue'))['default'];
     wheelPicker: (typeof import('../platform/ui/wheelPicker/wheelPicker.vue'))['default'];

@@ -1,3 +1,5 @@
+import { hideLoading as hideIndicator, showLoading, showToast } from '@/platform/toast';
+
 export interface ToastOptions {
   title: string;
   /** Milliseconds; 1500 by default. */
@@ -41,15 +43,15 @@ export function $toast(options: ToastOptions): void {
   messageEndsAt = Date.now() + duration;
   // The message takes the indicator over: the loading it replaced needs no hide any more.
   shownTitle = undefined;
-  uni.showToast({ title: options.title, icon: 'none', duration, mask: true });
+  showToast({ title: options.title, duration, mask: true });
 }
 
 function show(title: string, mask: boolean): void {
   if (shownTitle === title) return;
   // A new text ends the loading up before it, so each show still meets exactly one hide.
-  if (shownTitle !== undefined) uni.hideLoading();
+  if (shownTitle !== undefined) hideIndicator();
   shownTitle = title;
-  uni.showLoading({ title, mask });
+  showLoading(title, mask);
 }
 
 /**
@@ -78,5 +80,5 @@ export function hideLoading(): void {
   dropWaiting();
   if (shownTitle === undefined) return;
   shownTitle = undefined;
-  uni.hideLoading();
+  hideIndicator();
 }

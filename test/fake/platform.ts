@@ -32,6 +32,7 @@ import type * as Pay from '@/platform/pay';
 import type * as Permission from '@/platform/permission';
 import type * as Scanner from '@/platform/scanner';
 import type * as System from '@/platform/system';
+import type * as Toast from '@/platform/toast';
 import type * as Update from '@/platform/update';
 
 /** WeChat's launch of the company's mini-program, behind the default share service "weixin". */
@@ -90,6 +91,14 @@ export const platform = {
   system: {
     // The system information stays real: it reads the fake uni runtime (fake.state.systemInfo).
     quitApp: vi.fn<typeof System.quitApp>(),
+  },
+  toast: {
+    // The indicator is the fake runtime's (fake.state.toasts, fake.state.loading), as in the App.
+    showToast: vi.fn<typeof Toast.showToast>((o) =>
+      uni.showToast({ title: o.title, icon: o.icon ?? 'none', duration: o.duration, mask: o.mask }),
+    ),
+    showLoading: vi.fn<typeof Toast.showLoading>((title, mask) => uni.showLoading({ title, mask })),
+    hideLoading: vi.fn<typeof Toast.hideLoading>(() => uni.hideLoading()),
   },
   update: {
     updateMode: vi.fn<typeof Update.updateMode>(() => 'open'),

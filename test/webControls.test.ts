@@ -1,0 +1,97 @@
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import textField from '@/platform/ui/textField/textField.vue';
+
+describe('the message and loading indicator on the web', () => {
+  // The real module: the platform fake hands every other test's indicator to the fake runtime.
+  const load = () => vi.importActual<typeof import('@/platform/toast')>('@/platform/toast');
+  const root = () => document.querySelector<HTMLElement>('.app-toast');
+  const text = () => document.querySelector('.app-toast__text')?.textContent;
+  const shown = () => root() !== null && !root()!.hidden;
+  const masked = () => shown() && !document.querySelector<HTMLElement>('.app-toast__mask')!.hidden;
+
+  it('shows a message for its time, holding touches when asked, then leaves nothing on screen', async () => {
+    vi.useFakeTimers();
+    const toast = await load();
+    toast.showToast({ title: '删除成功', duration: 1500, mask: true });
+    expect([shown(), text(), masked()]).toEqual([true, '删除成功', true]);
+    expect(root()!.querySelector('[role="status"]')?.getAttribute('aria-busy')).toBe('false');
+    vi.advanceTimersByTime(1499);
+    expect(shown()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toBe(false);
+    toast.showToast({ title: '内容已复制', icon: 'success', duration: 1500, mask: false });
+    expect([shown(), masked(), root()!.classList.contains('app-toast--success')]).toEqual([true, false, true]);
+    // One element for the page, however often it shows.
+    expect(document.querySelectorAll('.app-toast')).toHaveLength(1);
+  });
+
+  it('a hide ends only the loading: a message that replaced it stays for its own time', async () => {
+    vi.useFakeTimers();
+    const toast = await load();
+    toast.showLoading('拼命加载中', true);
+    expect([text(), root()!.classList.contains('app-toast--loading'), masked()]).toEqual(['拼命加载中', true, true]);
+    vi.advanceTimersByTime(60_000);
+    expect(shown()).toBe(true);
+    toast.showToast({ title: '支付成功', duration: 1500, mask: true });
+    toast.hideLoading();
+    expect([shown(), text()]).toEqual([true, '支付成功']);
+    // The message's timer is its own: a loading after it is not ended by it.
+    toast.showLoading('上传中', false);
+    vi.advanceTimersByTime(1500);
+    expect([shown(), text(), masked()]).toEqual([true, '上传中', false]);
+    toast.hideLoading();
+    expect(shown()).toBe(false);
+  });
+});
+
+describe('the one-line text field on the web', () => {
+  function field(props: Record<string, unknown> = {}) {
+    const w = mount(textField, { props: { modelValue: '', ...props } });
+    const input = w.element as HTMLInputElement;
+    const type = async (value: string) => {
+      input.value = value;
+      await w.trigger('input');
+      return w.emitted('update:modelValue')?.at(-1)?.[0];
+    };
+    return { w, input, type };
+  }
+
+  it.each([
+    // [type, typed, kept]
+    ['number', '138a0 0-1', '138001'],
+    ['digit', '12.5.0元', '12.50'],
+    ['digit', '.5', '.5'],
+    ['text', 'a b.1', 'a b.1'],
+    ['idcard', '33010219900101507X', '33010219900101507X'],
+  ])('a %s field keeps of "%s" "%s", and shows what it kept', async (kind, typed, kept) => {
+    const { input, type } = field({ type: kind });
+    expect(await type(typed)).toBe(kept);
+    expect(input.value).toBe(kept);
+  });
+
+  it('asks the keyboard the system would show, and masks a password', () => {
+    expect(field({ type: 'number' }).input.getAttribute('inputmode')).toBe('numeric');
+    expect(field({ type: 'digit' }).input.getAttribute('inputmode')).toBe('decimal');
+    expect(field({ password: true }).input.type).toBe('password');
+    expect(field({ type: 'number' }).input.type).toBe('text');
+  });
+
+  it.each([
+    // [maxlength prop, attribute]: 140 as uni's input unless told; -1 takes any length
+    [undefined, '140'],
+    ['11', '11'],
+    [5, '5'],
+    [-1, null],
+  ])('maxlength %s limits the field to %s', (maxlength, attr) => {
+    const props = maxlength === undefined ? {} : { maxlength };
+    expect(field(props).input.getAttribute('maxlength')).toBe(attr);
+  });
+
+  it('shows the value the screen sets, a number or nothing as text', async () => {
+    const { w, input } = field({ modelValue: 3, placeholder: '请输入到店人数' });
+    expect([input.value, input.placeholder]).toEqual(['3', '请输入到店人数']);
+    await w.setProps({ modelValue: null });
+    expect(input.value).toBe('');
+  });
+});
