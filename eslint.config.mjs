@@ -37,6 +37,14 @@ const platformOnly = {
       'getDeviceInfo',
       'getAppBaseInfo',
       'getSystemSetting',
+      // On H5 these are ours (platform/net, platform/toast): uni's would join the first download.
+      'request',
+      'uploadFile',
+      'downloadFile',
+      'showToast',
+      'showLoading',
+      'hideLoading',
+      'hideToast',
     ].map((property) => ({ object: 'uni', property, message: 'Use src/platform.' })),
   ],
 };

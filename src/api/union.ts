@@ -1,6 +1,7 @@
 // The merchant union: registration (merchant record, document pictures, signing address) and the
 // merchant account (figures, income list, saved cards, withdrawals).
 import { asEnvelope, REQUEST_TIMEOUT, type Envelope } from '@/core/http';
+import { sendFile } from '@/platform/net';
 import { $config } from '@/state/config';
 import type {
   BankCard,
@@ -73,24 +74,17 @@ export type UploadOutcome =
  * The check-in's own multipart upload: file field `file`, form field `type`, with the sign-in
  * headers. It shows nothing; the screen reads the outcome.
  */
-export function uploadUnionPicture(filePath: string, type: PictureType): Promise<UploadOutcome> {
-  return new Promise((resolve) => {
-    uni.uploadFile({
-      url: $config.baseUrl + UPLOAD_PATH,
-      filePath,
-      name: 'file',
-      formData: { type },
-      header: { token: $config.token, clientid: 'zam' },
-      timeout: REQUEST_TIMEOUT,
-      success: (res) =>
-        resolve({
-          reply: true,
-          status: res.statusCode,
-          envelope: asEnvelope(res.data) as Envelope<UnionPicture> | undefined,
-        }),
-      fail: () => resolve({ reply: false }),
-    });
+export async function uploadUnionPicture(filePath: string, type: PictureType): Promise<UploadOutcome> {
+  const res = await sendFile({
+    url: $config.baseUrl + UPLOAD_PATH,
+    filePath,
+    name: 'file',
+    formData: { type },
+    header: { token: $config.token, clientid: 'zam' },
+    timeout: REQUEST_TIMEOUT,
   });
+  if (!res) return { reply: false };
+  return { reply: true, status: res.statusCode, envelope: asEnvelope(res.data) as Envelope<UnionPicture> | undefined };
 }
 
 export function fetchMerchantMoney() {

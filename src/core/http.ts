@@ -1,3 +1,4 @@
+import { sendRequest } from '@/platform/net';
 import { $config, STORAGE_KEYS } from '@/state/config';
 import { $toast, hideLoading, loading } from './feedback';
 import type { RouteUrl } from './routes';
@@ -67,35 +68,34 @@ export function $http<T = any>(path: string, params?: Params, method: Method = '
   const failed = failureWatch;
   loading(LOADING_TEXT, true);
   return new Promise((resolve) => {
-    uni.request({
+    void sendRequest({
       url: $config.baseUrl + path,
       method,
       data: params ?? {},
       timeout: REQUEST_TIMEOUT,
       header: { 'Content-Type': CONTENT_TYPE, token: $config.token, clientid: CLIENT_ID },
-      success: (res) => {
-        hideLoading();
-        const envelope = asEnvelope(res.data);
-        if (envelope && Number(envelope.code) === 1) {
-          resolve(envelope as Envelope<T>);
-          return;
-        }
+    }).then((res) => {
+      hideLoading();
+      if (!res) {
         failed?.();
-        if (envelope && isTokenRejected(envelope.code)) {
-          $toast({ title: failureText(envelope) });
-          // Only the stored token is emptied; $config.token stays until a sign-in or sign-out.
-          setStorage(STORAGE_KEYS.token, '');
-          setTimeout(() => {
-            uni.navigateTo({ url: LOGIN_ROUTE, animationType: 'slide-in-right', animationDuration: 300 });
-          }, 500);
-        } else {
-          setTimeout(() => $toast({ title: failureText(envelope) }), 100);
-        }
-      },
-      fail: () => {
-        hideLoading();
-        failed?.();
-      },
+        return;
+      }
+      const envelope = asEnvelope(res.data);
+      if (envelope && Number(envelope.code) === 1) {
+        resolve(envelope as Envelope<T>);
+        return;
+      }
+      failed?.();
+      if (envelope && isTokenRejected(envelope.code)) {
+        $toast({ title: failureText(envelope) });
+        // Only the stored token is emptied; $config.token stays until a sign-in or sign-out.
+        setStorage(STORAGE_KEYS.token, '');
+        setTimeout(() => {
+          uni.navigateTo({ url: LOGIN_ROUTE, animationType: 'slide-in-right', animationDuration: 300 });
+        }, 500);
+      } else {
+        setTimeout(() => $toast({ title: failureText(envelope) }), 100);
+      }
     });
   });
 }
@@ -114,20 +114,19 @@ export interface UploadSign {
 export function getUpSign(): Promise<Envelope<UploadSign>> {
   loading(LOADING_TEXT, true);
   return new Promise((resolve) => {
-    uni.request({
+    void sendRequest({
       url: $config.upImgUrl,
       method: 'GET',
       data: { file_path: 'orvelle' },
       timeout: REQUEST_TIMEOUT,
       header: { 'Content-Type': CONTENT_TYPE, clientid: CLIENT_ID },
-      success: (res) => {
-        hideLoading();
-        const envelope = asEnvelope(res.data);
-        if (envelope && Number(envelope.code) === 1) resolve(envelope as Envelope<UploadSign>);
-        else if (envelope && Number(envelope.code) === 1008) uni.reLaunch({ url: LOGIN_ROUTE });
-        else $toast({ title: failureText(envelope) });
-      },
-      fail: () => hideLoading(),
+    }).then((res) => {
+      hideLoading();
+      if (!res) return;
+      const envelope = asEnvelope(res.data);
+      if (envelope && Number(envelope.code) === 1) resolve(envelope as Envelope<UploadSign>);
+      else if (envelope && Number(envelope.code) === 1008) uni.reLaunch({ url: LOGIN_ROUTE });
+      else $toast({ title: failureText(envelope) });
     });
   });
 }

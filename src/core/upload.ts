@@ -1,5 +1,6 @@
 // The object-storage form upload: the signed form fields, the send and the reply. Where the
 // signature comes from is the caller's business (src/api/upload.ts has both variants).
+import { sendFile, type NetReply } from '@/platform/net';
 import type { UploadSign } from './http';
 
 export interface UploadedPicture {
@@ -44,21 +45,8 @@ export function parseUploadReply(body: unknown): UploadedPicture | undefined {
 }
 
 /** Sends one file to the storage host of `sign`; undefined when it could not be sent. */
-export function sendToStorage(
-  sign: UploadSign,
-  filePath: string,
-): Promise<UniApp.UploadFileSuccessCallbackResult | undefined> {
-  return new Promise((resolve) => {
-    uni.uploadFile({
-      url: sign.host,
-      filePath,
-      name: 'file',
-      formData: uploadForm(sign, filePath),
-      timeout: 60000,
-      success: (res) => resolve(res),
-      fail: () => resolve(undefined),
-    });
-  });
+export function sendToStorage(sign: UploadSign, filePath: string): Promise<NetReply | undefined> {
+  return sendFile({ url: sign.host, filePath, name: 'file', formData: uploadForm(sign, filePath), timeout: 60000 });
 }
 
 /** A result that never completes: the caller's next step does not run. */

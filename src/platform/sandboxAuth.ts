@@ -5,25 +5,26 @@
 import { settings } from '@/settings';
 import type { AppleUserInfo, AuthService, MiniProfile, WechatGrant, WechatUserInfo } from './auth';
 import { showModal } from './modal';
+import { sendRequest } from './net';
 
 const NEW_ACCOUNT = '新的微信用户';
 // uni's action sheet holds six entries and its title takes room too: four accounts and "new".
 const MAX_LISTED = 4;
 
-function call<T>(path: string, data: Record<string, string> = {}, method: 'GET' | 'POST' = 'POST'): Promise<T | null> {
-  return new Promise((resolve) => {
-    uni.request({
-      url: settings.baseUrl + path,
-      method,
-      data,
-      header: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
-      success: (res) => {
-        const body = res.data as { code?: unknown; data?: T } | undefined;
-        resolve(body && Number(body.code) === 1 && body.data !== undefined ? body.data : null);
-      },
-      fail: () => resolve(null),
-    });
+async function call<T>(
+  path: string,
+  data: Record<string, string> = {},
+  method: 'GET' | 'POST' = 'POST',
+): Promise<T | null> {
+  const res = await sendRequest({
+    url: settings.baseUrl + path,
+    method,
+    data,
+    header: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    timeout: 60000,
   });
+  const body = res?.data as { code?: unknown; data?: T } | undefined;
+  return body && Number(body.code) === 1 && body.data !== undefined ? body.data : null;
 }
 
 /** The WeChat account "on this phone": the tester picks one, or cancels (a refused sign-in). */

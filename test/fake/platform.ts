@@ -27,6 +27,7 @@ import type * as Apps from '@/platform/apps';
 import type * as Auth from '@/platform/auth';
 import type * as Document from '@/platform/document';
 import type * as LaunchApp from '@/platform/launchApp';
+import type * as Net from '@/platform/net';
 import type * as Notify from '@/platform/notify';
 import type * as Pay from '@/platform/pay';
 import type * as Permission from '@/platform/permission';
@@ -61,6 +62,29 @@ export const platform = {
   },
   launchApp: {
     returnToApp: vi.fn<typeof LaunchApp.returnToApp>(),
+  },
+  net: {
+    // Requests and uploads go to the fake runtime, whose routes answer them (fake.route, fake.onUpload).
+    sendRequest: vi.fn<typeof Net.sendRequest>(
+      (o) =>
+        new Promise((resolve) => {
+          uni.request({
+            ...o,
+            success: (res) => resolve({ statusCode: res.statusCode, data: res.data }),
+            fail: () => resolve(undefined),
+          });
+        }),
+    ),
+    sendFile: vi.fn<typeof Net.sendFile>(
+      (o) =>
+        new Promise((resolve) => {
+          uni.uploadFile({
+            ...o,
+            success: (res) => resolve({ statusCode: res.statusCode, data: res.data }),
+            fail: () => resolve(undefined),
+          });
+        }),
+    ),
   },
   notify: {
     androidNotificationsEnabled: vi.fn<typeof Notify.androidNotificationsEnabled>(() => true),
