@@ -214,7 +214,8 @@ interface ColdTarget {
 
 /**
  * Marks `__shown` when the home screen and the tab bar are in the page, its fonts have arrived and
- * a frame has painted them; and `__filled` likewise for the panel's text. Written as text, as above.
+ * a frame has painted them; and `__filled` likewise for the panel's text; then tells the bench
+ * through `__benchMarked`. Written as text, as above.
  */
 function markScript(target: ColdTarget): string {
   return `(() => {
@@ -228,6 +229,7 @@ function markScript(target: ColdTarget): string {
       await frame();
       await frame();
       window[key] = performance.now();
+      if (window.__shown && (filled === null || window.__filled)) window.__benchMarked();
     };
     let homeSeen = false;
     let filledSeen = filled === null;
@@ -271,9 +273,17 @@ async function coldStart(bench: Bench, target: ColdTarget): Promise<Start> {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // The page says when it is marked: polling it from here would run Playwright's own script in the
+  // page in the middle of the start, on the main thread the start is measured on.
+  let marked!: () => void;
+  const done = new Promise<void>((resolve) => (marked = resolve));
+  await page.exposeBinding('__benchMarked', () => marked());
   await page.goto(target.url, { waitUntil: 'commit' });
-  const marks = target.filled ? '__shown && window.__filled' : '__shown';
-  await page.waitForFunction(`window.${marks}`, undefined, { polling: 100, timeout: 60_000 });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${target.url} never marked its home`)), 60_000);
+  });
+  await Promise.race([done, late]).finally(() => clearTimeout(timer));
   const seen = (await page.evaluate(`(() => {
     const shown = window.__shown;
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];

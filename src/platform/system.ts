@@ -5,7 +5,10 @@ import manifest from '@/manifest.json';
 /** The device's platform name as the system reports it ("ios", "android", …). */
 export function platformName(): string {
   try {
-    return uni.getSystemInfoSync().platform ?? '';
+    // The device part alone: the whole system information measures the safe area on H5, a layout
+    // of the page in the middle of the home's first frames; WeChat also prefers this one.
+    const info = typeof uni.getDeviceInfo === 'function' ? uni.getDeviceInfo() : uni.getSystemInfoSync();
+    return info.platform ?? '';
   } catch {
     return '';
   }

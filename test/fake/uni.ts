@@ -245,6 +245,9 @@ export function createFakeUni() {
       state.clipboard = String(opts.data);
       ok(opts);
     },
+    getDeviceInfo() {
+      return { platform: state.systemInfo.platform };
+    },
     getSystemInfoSync() {
       return { ...state.systemInfo };
     },
