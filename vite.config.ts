@@ -10,11 +10,11 @@ const uni = ((uniModule as unknown as { default?: typeof uniModule }).default ??
 /**
  * The entry screen's chunk, with the chunks and styles it imports, is otherwise asked for only
  * once the entry has run: on a slow network that is a second round of requests before the home
- * draws. When the app opens on the home route, the page asks for them, and for the icon font its
- * title-bar button and "去购买" draw with, beside the entry. Only then: a preload another route
- * never uses is a console warning and wasted bytes.
+ * draws. When the app opens on the home route, the page asks for them beside the entry. Only then:
+ * a preload another route never uses is a console warning and wasted bytes. (The home's two
+ * glyphs are drawn inline on the web, so it needs no font file.)
  */
-export function preloadHome(page = 'src/pages/index/index.vue', fonts = ['static/iconfont.woff2']): Plugin {
+export function preloadHome(page = 'src/pages/index/index.vue'): Plugin {
   let base = '/';
   const route = page.replace(/^src\//, '').replace(/\.vue$/, '');
   return {
@@ -49,7 +49,6 @@ export function preloadHome(page = 'src/pages/index/index.vue', fonts = ['static
         const links = [
           ...[...scripts].map((f) => ({ rel: 'modulepreload', href: base + f, crossOrigin: '' })),
           ...[...styles].map((f) => ({ rel: 'preload', as: 'style', href: base + f })),
-          ...fonts.map((f) => ({ rel: 'preload', as: 'font', type: 'font/woff2', href: base + f, crossOrigin: '' })),
         ];
         const homeHash = new RegExp(`^(#/?(${route.replace(/\//g, '\\/')})?)?([?]|$)`).source;
         const code =

@@ -1,9 +1,9 @@
 import { createSSRApp } from 'vue';
 import App from './App.vue';
 import { installShared } from './core/install';
-import { warmIconFont } from './platform/fonts';
+import { warmIconFontOnFirstInput } from './platform/fonts';
 
-warmIconFont();
+warmIconFontOnFirstInput();
 
 export function createApp() {
   const app = createSSRApp(App);

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import iconGlyph from '@/platform/ui/iconGlyph/iconGlyph.vue';
 import textField from '@/platform/ui/textField/textField.vue';
+import { OUTLINES } from '@/platform/ui/iconGlyph/outlines';
 
 describe('the message and loading indicator on the web', () => {
   // The real module: the platform fake hands every other test's indicator to the fake runtime.
@@ -93,5 +95,18 @@ describe('the one-line text field on the web', () => {
     expect([input.value, input.placeholder]).toEqual(['3', '请输入到店人数']);
     await w.setProps({ modelValue: null });
     expect(input.value).toBe('');
+  });
+});
+
+describe('icon glyphs on the web', () => {
+  it("draws the first frame's glyphs inline, in the text colour, and the rest in the font", () => {
+    const cart = mount(iconGlyph, { props: { code: '\ue700' }, attrs: { class: 'home__buy-icon' } });
+    const svg = cart.find('svg');
+    expect(svg.classes()).toEqual(expect.arrayContaining(['icon-glyph', 'home__buy-icon']));
+    expect([svg.attributes('aria-hidden'), svg.attributes('viewBox')]).toEqual(['true', '0 0 24 24']);
+    expect(svg.find('path').attributes('d')).toBe(OUTLINES['\ue700']);
+    // A glyph without an outline here: the font's text, as in the App.
+    const lock = mount(iconGlyph, { props: { code: '\ue626' } });
+    expect([lock.find('svg').exists(), lock.text(), lock.classes()]).toEqual([false, '\ue626', ['iconfont']]);
   });
 });

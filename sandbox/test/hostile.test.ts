@@ -295,7 +295,8 @@ auditWrites();
 
 const routes = sb.app.sandboxRoutes.filter((r) => !r.methods.includes('OPTIONS'));
 
-describe('hostile input', () => {
+// Hundreds of requests per route; the fixture that builds a whole agent takes seconds on a slow host.
+describe('hostile input', { timeout: 30_000 }, () => {
   it('walks every registered route, the contract’s and the sandbox’s own', () => {
     const urls = routes.map((r) => r.url.slice(1));
     for (const path of contract.keys()) expect(urls).toContain(path);

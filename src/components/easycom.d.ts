@@ -4,6 +4,7 @@
 declare module 'vue' {
   interface GlobalComponents {
     carousel: (typeof import('../platform/ui/carousel/carousel.vue'))['default'];
+    iconGlyph: (typeof import('../platform/ui/iconGlyph/iconGlyph.vue'))['default'];
     markup: (typeof import('../platform/ui/markup/markup.vue'))['default'];
     scrollBox: (typeof import('../platform/ui/scrollBox/scrollBox.vue'))['default'];
     switchControl: (typeof import('../platform/ui/switchControl/switchControl.vue'))['default'];
