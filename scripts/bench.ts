@@ -213,22 +213,32 @@ interface ColdTarget {
 }
 
 /**
- * Marks `__shown` when the home screen and the tab bar are in the page, its fonts have arrived and
- * a frame has painted them; and `__filled` likewise for the panel's text; then tells the bench
+ * Marks `__shown` at the paint of the first frame that draws the home screen and the tab bar with
+ * the fonts they use; and `__filled` likewise for the panel's text; then tells the bench
  * through `__benchMarked`. Written as text, as above.
  */
 function markScript(target: ColdTarget): string {
   return `(() => {
     const home = ${JSON.stringify(target.home)};
     const filled = ${JSON.stringify(target.filled ?? null)};
+    // Resolves with the frame's start time.
     const frame = () => new Promise((r) => requestAnimationFrame(r));
     const painted = async (key) => {
+      // Callbacks run before their frame's layout and paint: by the second, the first has drawn the
+      // screen, and its layout has asked for the fonts the screen uses.
       await frame();
-      // Layout has asked for the fonts the screen uses; text drawn in a missing font is not shown.
-      await document.fonts.ready;
-      await frame();
-      await frame();
-      window[key] = performance.now();
+      let next = await frame();
+      // Text drawn in a missing font is not shown: the frame that counts is one after they arrived.
+      // The faces themselves: the set's own status also waits for the page's pictures.
+      const loading = [...document.fonts].filter((f) => f.status === 'loading');
+      if (loading.length > 0) {
+        await Promise.allSettled(loading.map((f) => f.loaded));
+        await frame();
+        next = await frame();
+      }
+      // The start of the frame after the one that drew: its own time, not the time this callback
+      // runs, which tasks queued behind that paint (the backend's replies, pictures) can delay.
+      window[key] = next;
       if (window.__shown && (filled === null || window.__filled)) window.__benchMarked();
     };
     let homeSeen = false;
