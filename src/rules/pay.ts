@@ -85,7 +85,8 @@ export const PAY_TEXTS = {
 } as const;
 
 const AFTER_PAID_MS = 1500;
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// A pair first, so a surrogate the scan reaches alone is a lone one (no look-behind: iOS before 16.4 has none).
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
 const RELOAD_AFTER_APP_PAY_MS = 1000;
 
 /** The mini-program page with the order number and then the token, as the page reads them. */
@@ -114,7 +115,7 @@ export async function goToMiniPay(orderNum: string, page: MiniPayPage): Promise<
  */
 export function escapeQrCode(qrCode: string): string {
   // encodeURI keeps exactly that set. A lone surrogate has no UTF-8 form and would make it throw.
-  return encodeURI(qrCode.replace(LONE_SURROGATE, '\uFFFD'));
+  return encodeURI(qrCode.replace(SURROGATES, (s) => (s.length === 2 ? s : '\uFFFD')));
 }
 
 export function alipayAddress(qrCode: string): string {

@@ -53,7 +53,14 @@ describe('Alipay scheme launch', () => {
     ['https://qr.alipay.com/a b', 'https://qr.alipay.com/a%20b'],
     ["a-_.!~*'();/?:@&=+$,#z", "a-_.!~*'();/?:@&=+$,#z"],
     ['订单 [1]%', '%E8%AE%A2%E5%8D%95%20%5B1%5D%25'],
+    // Lone surrogates have no UTF-8 form: each becomes U+FFFD; a valid pair stays one character.
     ['x\uD800y', 'x%EF%BF%BDy'],
+    ['x\uDC00y', 'x%EF%BF%BDy'],
+    ['ab\uD800', 'ab%EF%BF%BD'],
+    ['\uD83D\uDE00', '%F0%9F%98%80'],
+    ['\uDC00\uD83D\uDE00\uD800', '%EF%BF%BD%F0%9F%98%80%EF%BF%BD'],
+    ['\uDC00\uD800', '%EF%BF%BD%EF%BF%BD'],
+    ['\uD800\uD83D\uDE00', '%EF%BF%BD%F0%9F%98%80'],
   ])('escapes %j as a complete URI', (code, escaped) => {
     expect(escapeQrCode(code)).toBe(escaped);
   });
