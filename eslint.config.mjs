@@ -5,49 +5,60 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 // Native services are reached only through src/platform.
-const platformOnly = {
+const platformGlobals = {
   'no-restricted-globals': [
     'error',
     { name: 'plus', message: 'Use src/platform.' },
     { name: 'wx', message: 'Use src/platform.' },
   ],
-  'no-restricted-properties': [
-    'error',
-    ...[
-      'login',
-      'getUserInfo',
-      'getUserProfile',
-      'requestPayment',
-      'scanCode',
-      'getProvider',
-      'share',
-      'navigateToMiniProgram',
-      'getAppAuthorizeSetting',
-      'openAppAuthorizeSetting',
-      'chooseImage',
-      'compressImage',
-      'saveImageToPhotosAlbum',
-      'setClipboardData',
-      'getClipboardData',
-      'showModal',
-      'getSystemInfo',
-      'getSystemInfoSync',
-      'getSystemInfoAsync',
-      'getWindowInfo',
-      'getDeviceInfo',
-      'getAppBaseInfo',
-      'getSystemSetting',
-      // On H5 these are ours (platform/net, platform/toast): uni's would join the first download.
-      'request',
-      'uploadFile',
-      'downloadFile',
-      'showToast',
-      'showLoading',
-      'hideLoading',
-      'hideToast',
-    ].map((property) => ({ object: 'uni', property, message: 'Use src/platform.' })),
-  ],
 };
+const PLATFORM_ONLY = [
+  'login',
+  'getUserInfo',
+  'getUserProfile',
+  'requestPayment',
+  'scanCode',
+  'getProvider',
+  'share',
+  'navigateToMiniProgram',
+  'getAppAuthorizeSetting',
+  'openAppAuthorizeSetting',
+  'chooseImage',
+  'compressImage',
+  'saveImageToPhotosAlbum',
+  'setClipboardData',
+  'getClipboardData',
+  'showModal',
+  'getSystemInfo',
+  'getSystemInfoSync',
+  'getSystemInfoAsync',
+  'getWindowInfo',
+  'getDeviceInfo',
+  'getAppBaseInfo',
+  'getSystemSetting',
+  'downloadFile',
+];
+// uni's requests and its one indicator are each sent from one core module, on every target:
+// the loading's pairing rule and the request's envelope live there.
+const CORE_OWNED = {
+  'src/core/http.ts': ['request'],
+  'src/core/upload.ts': ['uploadFile'],
+  'src/core/feedback.ts': ['showToast', 'showLoading', 'hideLoading', 'hideToast'],
+};
+const coreOwners = Object.keys(CORE_OWNED);
+
+/** The uni calls a file may not make: native services outside src/platform, core-owned calls but its own. */
+function restrictedUni({ inPlatform, owns = [] }) {
+  return [
+    'error',
+    ...(inPlatform ? [] : PLATFORM_ONLY).map((property) => ({ object: 'uni', property, message: 'Use src/platform.' })),
+    ...Object.entries(CORE_OWNED).flatMap(([file, properties]) =>
+      properties
+        .filter((property) => !owns.includes(property))
+        .map((property) => ({ object: 'uni', property, message: `Sent from ${file} only.` })),
+    ),
+  ];
+}
 
 // Layers: settings/state <- core and platform <- api <- rules <- components <- screens.
 // Imports across folders go through "@/", so the patterns below see every one of them.
@@ -139,7 +150,19 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
     },
   },
-  { files: ['src/**/*.{ts,vue}'], ignores: ['src/platform/**'], rules: platformOnly },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', ...coreOwners],
+    rules: { ...platformGlobals, 'no-restricted-properties': restrictedUni({ inPlatform: false }) },
+  },
+  { files: ['src/platform/**'], rules: { 'no-restricted-properties': restrictedUni({ inPlatform: true }) } },
+  ...coreOwners.map((file) => ({
+    files: [file],
+    rules: {
+      ...platformGlobals,
+      'no-restricted-properties': restrictedUni({ inPlatform: false, owns: CORE_OWNED[file] }),
+    },
+  })),
   { files: ['src/**/*.{ts,vue}'], rules: layers('src', []) },
   {
     files: ['src/settings.ts'],

@@ -10,11 +10,11 @@ import { test as base, expect, type BrowserContext, type Page } from '@playwrigh
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The app's message and loading indicator on H5 (platform/toast). */
+/** uni's one message and loading indicator on H5: a text toast, or a box with an icon (loading, success). */
 export const TOAST = {
-  root: '.app-toast',
-  text: '.app-toast__text',
-  loading: '.app-toast--loading',
+  root: 'uni-toast',
+  text: 'uni-toast .uni-simple-toast__text, uni-toast .uni-toast__content',
+  loading: 'uni-toast .uni-loading',
 } as const;
 
 export { expect };

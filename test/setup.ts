@@ -4,6 +4,7 @@ import { resetHooks } from './fake/uni-app';
 import { platform, resetPlatform, type PlatformModule } from './fake/platform';
 import { $config } from '@/state/config';
 import { settings } from '@/settings';
+import { forgetMessages } from '@/core/feedback';
 
 declare global {
   var fake: FakeUni;
@@ -13,8 +14,6 @@ declare global {
 for (const name of Object.keys(platform) as PlatformModule[]) {
   vi.doMock(`@/platform/${name}`, async (original) => ({ ...(await original<object>()), ...platform[name] }));
 }
-// Imported once the fakes are in place: it shows its messages through platform/toast.
-const { forgetMessages } = await import('@/core/feedback');
 
 beforeEach(() => {
   const fake = createFakeUni();

@@ -1,51 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import iconGlyph from '@/platform/ui/iconGlyph/iconGlyph.vue';
 import textField from '@/platform/ui/textField/textField.vue';
 import { OUTLINES } from '@/platform/ui/iconGlyph/outlines';
-
-describe('the message and loading indicator on the web', () => {
-  // The real module: the platform fake hands every other test's indicator to the fake runtime.
-  const load = () => vi.importActual<typeof import('@/platform/toast')>('@/platform/toast');
-  const root = () => document.querySelector<HTMLElement>('.app-toast');
-  const text = () => document.querySelector('.app-toast__text')?.textContent;
-  const shown = () => root() !== null && !root()!.hidden;
-  const masked = () => shown() && !document.querySelector<HTMLElement>('.app-toast__mask')!.hidden;
-
-  it('shows a message for its time, holding touches when asked, then leaves nothing on screen', async () => {
-    vi.useFakeTimers();
-    const toast = await load();
-    toast.showToast({ title: '删除成功', duration: 1500, mask: true });
-    expect([shown(), text(), masked()]).toEqual([true, '删除成功', true]);
-    expect(root()!.querySelector('[role="status"]')?.getAttribute('aria-busy')).toBe('false');
-    vi.advanceTimersByTime(1499);
-    expect(shown()).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(shown()).toBe(false);
-    toast.showToast({ title: '内容已复制', icon: 'success', duration: 1500, mask: false });
-    expect([shown(), masked(), root()!.classList.contains('app-toast--success')]).toEqual([true, false, true]);
-    // One element for the page, however often it shows.
-    expect(document.querySelectorAll('.app-toast')).toHaveLength(1);
-  });
-
-  it('a hide ends only the loading: a message that replaced it stays for its own time', async () => {
-    vi.useFakeTimers();
-    const toast = await load();
-    toast.showLoading('拼命加载中', true);
-    expect([text(), root()!.classList.contains('app-toast--loading'), masked()]).toEqual(['拼命加载中', true, true]);
-    vi.advanceTimersByTime(60_000);
-    expect(shown()).toBe(true);
-    toast.showToast({ title: '支付成功', duration: 1500, mask: true });
-    toast.hideLoading();
-    expect([shown(), text()]).toEqual([true, '支付成功']);
-    // The message's timer is its own: a loading after it is not ended by it.
-    toast.showLoading('上传中', false);
-    vi.advanceTimersByTime(1500);
-    expect([shown(), text(), masked()]).toEqual([true, '上传中', false]);
-    toast.hideLoading();
-    expect(shown()).toBe(false);
-  });
-});
 
 describe('the one-line text field on the web', () => {
   function field(props: Record<string, unknown> = {}) {

@@ -1,16 +1,18 @@
-import { hideLoading as hideIndicator, showLoading, showToast } from '@/platform/toast';
-
 export interface ToastOptions {
   title: string;
   /** Milliseconds; 1500 by default. */
   time?: number;
   /** Accepted for callers' sake: every toast blocks touches while it shows. */
   mask?: boolean;
+  /** A check mark over the text (the clipboard's "内容已复制"); the text alone otherwise. */
+  icon?: 'none' | 'success';
 }
 
 const TOAST_MS = 1500;
 
 /*
+ * uni's indicator is reached only here (lint keeps it so), on every target.
+ *
  * Toast and loading share the one indicator, so a loading shown while a message is up would wipe
  * the message (a "支付成功" followed at once by the screen's own reloads). A loading asked for
  * during a message waits for the message's end and is dropped if its request finished first.
@@ -43,15 +45,15 @@ export function $toast(options: ToastOptions): void {
   messageEndsAt = Date.now() + duration;
   // The message takes the indicator over: the loading it replaced needs no hide any more.
   shownTitle = undefined;
-  showToast({ title: options.title, duration, mask: true });
+  uni.showToast({ title: options.title, icon: options.icon ?? 'none', duration, mask: true });
 }
 
 function show(title: string, mask: boolean): void {
   if (shownTitle === title) return;
   // A new text ends the loading up before it, so each show still meets exactly one hide.
-  if (shownTitle !== undefined) hideIndicator();
+  if (shownTitle !== undefined) uni.hideLoading();
   shownTitle = title;
-  showLoading(title, mask);
+  uni.showLoading({ title, mask });
 }
 
 /**
@@ -80,5 +82,5 @@ export function hideLoading(): void {
   dropWaiting();
   if (shownTitle === undefined) return;
   shownTitle = undefined;
-  hideIndicator();
+  uni.hideLoading();
 }

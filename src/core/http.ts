@@ -1,4 +1,3 @@
-import { sendRequest } from '@/platform/net';
 import { $config, STORAGE_KEYS } from '@/state/config';
 import { $toast, hideLoading, loading } from './feedback';
 import type { RouteUrl } from './routes';
@@ -19,6 +18,42 @@ export const LOGIN_ROUTE = '/pages/login/login' satisfies RouteUrl;
 export const REQUEST_TIMEOUT = 60000;
 const CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 const CLIENT_ID = 'zam';
+
+/** What came back: the status and the body (parsed when it is JSON). */
+export interface Reply {
+  statusCode: number;
+  data: unknown;
+}
+
+export interface RequestOptions {
+  url: string;
+  method: Method;
+  /** GET: added to the query; otherwise the body, by the Content-Type header (form or JSON). */
+  data?: Record<string, unknown>;
+  header?: Record<string, string>;
+  /** Milliseconds before the request is given up. */
+  timeout?: number;
+}
+
+/**
+ * uni's request, the one place it is sent from (lint keeps it so). Resolves the reply whatever its
+ * status, undefined when none came (no network, timed out).
+ *
+ *   const reply = await sendRequest({ url, method: 'GET', data: { page: 1 } });
+ */
+export function sendRequest(options: RequestOptions): Promise<Reply | undefined> {
+  return new Promise((resolve) => {
+    uni.request({
+      url: options.url,
+      method: options.method,
+      data: options.data ?? {},
+      header: options.header ?? {},
+      timeout: options.timeout ?? REQUEST_TIMEOUT,
+      success: (res) => resolve({ statusCode: res.statusCode, data: res.data }),
+      fail: () => resolve(undefined),
+    });
+  });
+}
 
 /** A body counts as an envelope only when it is a record with a `code`. */
 export function asEnvelope(body: unknown): Envelope | undefined {

@@ -37,8 +37,6 @@ export const colors = Object.freeze({
   maskColorDark: 'rgba(0, 0, 0, 0.72)',
   cameraBg: '#111214',
   cameraViewBg: '#1d1d1f',
-  toastBg: 'rgba(17, 17, 17, 0.7)',
-  toastRing: 'rgba(255, 255, 255, 0.3)',
 });
 
 export type ColorToken = keyof typeof colors;

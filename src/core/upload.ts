@@ -1,7 +1,6 @@
 // The object-storage form upload: the signed form fields, the send and the reply. Where the
 // signature comes from is the caller's business (src/api/upload.ts has both variants).
-import { sendFile, type NetReply } from '@/platform/net';
-import type { UploadSign } from './http';
+import { REQUEST_TIMEOUT, type Reply, type UploadSign } from './http';
 
 export interface UploadedPicture {
   id: number | string;
@@ -44,9 +43,39 @@ export function parseUploadReply(body: unknown): UploadedPicture | undefined {
   return value as UploadedPicture;
 }
 
+export interface UploadOptions {
+  url: string;
+  /** A local file: a blob: address on H5, a temporary file path elsewhere. */
+  filePath: string;
+  /** The form field of the file. */
+  name: string;
+  formData?: Record<string, string>;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+
+/**
+ * uni's file upload, the one place it is sent from (lint keeps it so): one file as a multipart
+ * POST. Resolves the status and the body as text, undefined when no reply came.
+ */
+export function sendFile(options: UploadOptions): Promise<Reply | undefined> {
+  return new Promise((resolve) => {
+    uni.uploadFile({
+      url: options.url,
+      filePath: options.filePath,
+      name: options.name,
+      formData: options.formData ?? {},
+      header: options.header ?? {},
+      timeout: options.timeout ?? REQUEST_TIMEOUT,
+      success: (res) => resolve({ statusCode: res.statusCode, data: res.data }),
+      fail: () => resolve(undefined),
+    });
+  });
+}
+
 /** Sends one file to the storage host of `sign`; undefined when it could not be sent. */
-export function sendToStorage(sign: UploadSign, filePath: string): Promise<NetReply | undefined> {
-  return sendFile({ url: sign.host, filePath, name: 'file', formData: uploadForm(sign, filePath), timeout: 60000 });
+export function sendToStorage(sign: UploadSign, filePath: string): Promise<Reply | undefined> {
+  return sendFile({ url: sign.host, filePath, name: 'file', formData: uploadForm(sign, filePath) });
 }
 
 /** A result that never completes: the caller's next step does not run. */

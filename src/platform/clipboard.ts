@@ -1,7 +1,7 @@
 // The system clipboard. uni reaches it in the App and the mini-program; on H5 the browser's own
 // clipboard is written here (uni's would be one more part of every screen's first download).
 
-import { showToast } from './toast';
+import { $toast } from '@/core/feedback';
 
 /** The note the systems show once a text is copied. */
 export const COPIED_TEXT = '内容已复制';
@@ -15,7 +15,8 @@ export const COPIED_TEXT = '内容已复制';
 export function copyText(text: string): Promise<boolean> {
   // #ifdef H5
   return webCopy(text).then((copied) => {
-    if (copied) showToast({ title: COPIED_TEXT, icon: 'success', duration: 1500, mask: false });
+    // Through the one indicator's rules: a loading it replaces needs no hide any more.
+    if (copied) $toast({ title: COPIED_TEXT, icon: 'success' });
     return copied;
   });
   // #endif

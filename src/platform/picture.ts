@@ -15,7 +15,7 @@
 //   const small = path && (await compressPicture(path, 20));
 //
 // Every call answers; none throws. The paths are local files (blob: addresses on H5) that
-// `platform/net` can send.
+// `sendFile` (core/upload, uni's upload) can send.
 
 // #ifdef H5
 import { compressAll, compressOnCanvas } from './canvasPicture';

@@ -2,10 +2,10 @@
 // backend plays WeChat's and Apple's servers, so the grants and profiles here are ones the
 // backend can check, exactly as it would check real ones.
 
+import { sendRequest } from '@/core/http';
 import { settings } from '@/settings';
 import type { AppleUserInfo, AuthService, MiniProfile, WechatGrant, WechatUserInfo } from './auth';
 import { showModal } from './modal';
-import { sendRequest } from './net';
 
 const NEW_ACCOUNT = '新的微信用户';
 // uni's action sheet holds six entries and its title takes room too: four accounts and "new".
@@ -21,7 +21,6 @@ async function call<T>(
     method,
     data,
     header: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
-    timeout: 60000,
   });
   const body = res?.data as { code?: unknown; data?: T } | undefined;
   return body && Number(body.code) === 1 && body.data !== undefined ? body.data : null;

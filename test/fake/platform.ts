@@ -27,13 +27,11 @@ import type * as Apps from '@/platform/apps';
 import type * as Auth from '@/platform/auth';
 import type * as Document from '@/platform/document';
 import type * as LaunchApp from '@/platform/launchApp';
-import type * as Net from '@/platform/net';
 import type * as Notify from '@/platform/notify';
 import type * as Pay from '@/platform/pay';
 import type * as Permission from '@/platform/permission';
 import type * as Scanner from '@/platform/scanner';
 import type * as System from '@/platform/system';
-import type * as Toast from '@/platform/toast';
 import type * as Update from '@/platform/update';
 
 /** WeChat's launch of the company's mini-program, behind the default share service "weixin". */
@@ -62,29 +60,6 @@ export const platform = {
   },
   launchApp: {
     returnToApp: vi.fn<typeof LaunchApp.returnToApp>(),
-  },
-  net: {
-    // Requests and uploads go to the fake runtime, whose routes answer them (fake.route, fake.onUpload).
-    sendRequest: vi.fn<typeof Net.sendRequest>(
-      (o) =>
-        new Promise((resolve) => {
-          uni.request({
-            ...o,
-            success: (res) => resolve({ statusCode: res.statusCode, data: res.data }),
-            fail: () => resolve(undefined),
-          });
-        }),
-    ),
-    sendFile: vi.fn<typeof Net.sendFile>(
-      (o) =>
-        new Promise((resolve) => {
-          uni.uploadFile({
-            ...o,
-            success: (res) => resolve({ statusCode: res.statusCode, data: res.data }),
-            fail: () => resolve(undefined),
-          });
-        }),
-    ),
   },
   notify: {
     androidNotificationsEnabled: vi.fn<typeof Notify.androidNotificationsEnabled>(() => true),
@@ -115,14 +90,6 @@ export const platform = {
   system: {
     // The system information stays real: it reads the fake uni runtime (fake.state.systemInfo).
     quitApp: vi.fn<typeof System.quitApp>(),
-  },
-  toast: {
-    // The indicator is the fake runtime's (fake.state.toasts, fake.state.loading), as in the App.
-    showToast: vi.fn<typeof Toast.showToast>((o) =>
-      uni.showToast({ title: o.title, icon: o.icon ?? 'none', duration: o.duration, mask: o.mask }),
-    ),
-    showLoading: vi.fn<typeof Toast.showLoading>((title, mask) => uni.showLoading({ title, mask })),
-    hideLoading: vi.fn<typeof Toast.hideLoading>(() => uni.hideLoading()),
   },
   update: {
     updateMode: vi.fn<typeof Update.updateMode>(() => 'open'),
