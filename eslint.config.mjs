@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import esx from 'eslint-plugin-es-x';
 
 // Native services are reached only through src/platform.
 const platformGlobals = {
@@ -119,6 +120,39 @@ function sandboxDepth(depth) {
   };
 }
 
+// The App and the mini-program run on iOS 12's JavaScriptCore and Android web views from Chrome 64
+// (docs/architecture.md, Systems). The build lowers newer syntax for them, but not built-ins or
+// RegExp features: those newer than ES2018, and the look-behind, are refused in src/.
+const LOWERED_BY_THE_BUILD = [
+  'no-optional-catch-binding',
+  'no-json-superset',
+  'no-nullish-coalescing-operators',
+  'no-optional-chaining',
+  'no-dynamic-import',
+  'no-import-meta',
+  'no-export-ns-from',
+  'no-logical-assignment-operators',
+  'no-numeric-separators',
+  'no-arbitrary-module-namespace-names',
+  'no-class-instance-fields',
+  'no-class-private-fields',
+  'no-class-private-methods',
+  'no-class-static-block',
+  'no-class-static-fields',
+  'no-private-in',
+  'no-hashbang',
+];
+const newerThanThePhones = {
+  ...Object.assign(
+    {},
+    ...['2019', '2020', '2021', '2022', '2023', '2024', '2025', 'next'].map(
+      (v) => esx.configs[`flat/no-new-in-es${v}`].rules,
+    ),
+  ),
+  ...Object.fromEntries(LOWERED_BY_THE_BUILD.map((rule) => [`es-x/${rule}`, 'off'])),
+  'es-x/no-regexp-lookbehind-assertions': 'error',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'unpackage/**', 'node_modules/**', 'sandbox/data/**', 'e2e/artifacts/**', 'test-results/**'] },
   js.configs.recommended,
@@ -202,6 +236,15 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    plugins: { 'es-x': esx },
+    // Types tell which calls are the newer methods of arrays and strings (`.at(`, `.flat(`, `.replaceAll(`).
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: newerThanThePhones,
   },
   prettier,
 );

@@ -158,7 +158,14 @@ export function homeInEntry(page = 'src/pages/index/index.vue') {
   };
 }
 
+/** The oldest JavaScript engines the App and the mini-program run on: iOS 12, Android web view Chrome 64. */
+export const PHONE_TARGETS = ['ios12', 'safari12', 'chrome64'];
+
 export default defineConfig({
-  build: process.env.UNI_PLATFORM === 'h5' ? { rollupOptions: { output: { manualChunks: homeInEntry() } } } : {},
+  build:
+    process.env.UNI_PLATFORM === 'h5'
+      ? { rollupOptions: { output: { manualChunks: homeInEntry() } } }
+      : // The phones' oldest engines (docs/architecture.md, Systems); scripts/es-check.ts checks the output.
+        { target: PHONE_TARGETS },
   plugins: [webFeatures(), instantToast(), preloadHome(), androidManifest(), uni()],
 });

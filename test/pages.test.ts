@@ -57,7 +57,19 @@ it('keeps the package settings of the app', () => {
   expect(app.screenOrientation).toEqual(['portrait-primary']);
   expect(app.distribute.android.targetSdkVersion).toBe(30);
   expect(app.distribute.android.abiFilters).toEqual(['armeabi-v7a', 'arm64-v8a', 'x86']);
-  expect(app.distribute.android.permissions).toHaveLength(18);
+  const declared = (tag: string) =>
+    app.distribute.android.permissions.flatMap(
+      (p) => new RegExp(`^<${tag} android:name="([^"]+)"/>$`).exec(p)?.[1] ?? [],
+    );
+  // The package's permissions, and the one the Android update's installer needs (Android 8+).
+  expect(declared('uses-permission').map((p) => p.replace('android.permission.', ''))).toEqual([
+    ...['ACCESS_COARSE_LOCATION', 'ACCESS_NETWORK_STATE', 'ACCESS_WIFI_STATE', 'CAMERA', 'CHANGE_NETWORK_STATE'],
+    ...['CHANGE_WIFI_STATE', 'FLASHLIGHT', 'INTERNET', 'MODIFY_AUDIO_SETTINGS', 'MOUNT_UNMOUNT_FILESYSTEMS'],
+    ...['READ_LOGS', 'READ_PHONE_STATE', 'REQUEST_INSTALL_PACKAGES', 'VIBRATE', 'WAKE_LOCK'],
+    ...['WRITE_EXTERNAL_STORAGE', 'WRITE_SETTINGS'],
+  ]);
+  expect(declared('uses-feature')).toEqual(['android.hardware.camera', 'android.hardware.camera.autofocus']);
+  expect(app.distribute.android.permissions).toHaveLength(19);
   expect(app.distribute.android.schemes).toBe('orvelleapp');
   expect(app.distribute.ios.urltypes).toEqual([{ identifier: 'orvelleapp', urlschemes: ['orvelleapp'] }]);
   expect(Object.keys(app.modules).sort()).toEqual(['Barcode', 'Camera', 'OAuth', 'Payment', 'Share']);

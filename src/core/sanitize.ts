@@ -44,7 +44,9 @@ const tags = [
   'font',
 ];
 
-const whiteList: IWhiteList = Object.fromEntries(tags.map((t) => [t, common]));
+// A loop, not Object.fromEntries: iOS 12.0 and Android web views before Chrome 73 lack it.
+const whiteList: IWhiteList = {};
+for (const t of tags) whiteList[t] = common;
 whiteList.img = [...common, 'src', 'alt', 'width', 'height'];
 whiteList.a = [...common, 'href', 'title'];
 whiteList.td = [...common, 'colspan', 'rowspan'];

@@ -35,7 +35,7 @@ const FRAME_MS = 150;
 let decoding: Promise<Decode> | undefined;
 
 async function nativeDecoder(): Promise<Decode | null> {
-  const Detector = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+  const Detector = (window as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
   if (!Detector) return null;
   try {
     const formats = (await Detector.getSupportedFormats?.()) ?? [];
