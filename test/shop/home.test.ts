@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { settle } from '../setup';
 import { platform } from '../fake/platform';
 import { useUpdatePrompt } from '@/components/updatePrompt/useUpdatePrompt';
@@ -102,20 +102,43 @@ describe('update prompt', () => {
     });
     const p = useUpdatePrompt(props(), vi.fn());
     const running = p.upgrade();
-    expect(p.state).toEqual({ downloading: true, progress: 0 });
+    expect(p.state).toEqual({ downloading: true, progress: 0, failed: false });
     report(55.4);
     expect(p.state.progress).toBe(55);
     void p.upgrade(); // a second tap while downloading starts nothing
     report(100);
     finish('installing');
     await running;
-    expect(p.state).toEqual({ downloading: false, progress: 100 });
+    expect(p.state).toEqual({ downloading: false, progress: 100, failed: false });
     expect(fake.state.toasts).toEqual([]);
 
     const again = p.upgrade();
     finish('failed');
     await again;
     expect(fake.lastToast()).toBe('下载失败，请稍后重试');
+    expect(p.state.failed).toBe(true);
+  });
+
+  it('after a failed install a forced prompt offers a new try and the browser, never a dead end', async () => {
+    platform.update.updateMode.mockReturnValue('install');
+    platform.update.downloadAndInstall.mockResolvedValue('failed');
+    const w = mount(updatePrompt, {
+      props: { isUpdateApp: true, updateTitle: '发现新的版本，请点击升级', updateUrl: 'https://x/a.apk' },
+    });
+    expect(w.find('.update-prompt__browser').exists()).toBe(false);
+    await w.find('.update-prompt__btn').trigger('tap');
+    await flushPromises();
+    expect(w.find('.update-prompt__btn').text()).toBe('重新下载');
+    await w.find('.update-prompt__browser').trigger('tap');
+    expect(platform.update.openWithSystem.mock.calls).toEqual([['https://x/a.apk']]);
+    expect(w.find('.update-prompt__later').exists()).toBe(false);
+
+    platform.update.downloadAndInstall.mockResolvedValue('installing');
+    await w.find('.update-prompt__btn').trigger('tap');
+    await flushPromises();
+    expect(platform.update.downloadAndInstall).toHaveBeenCalledTimes(2);
+    expect(w.find('.update-prompt__browser').exists()).toBe(false);
+    expect(w.find('.update-prompt__btn').text()).toBe('立即升级');
   });
 
   it('on iOS and in the browser opens the address with the system', async () => {
