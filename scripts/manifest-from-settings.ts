@@ -1,15 +1,17 @@
 /**
  * Writes the manifest values that come from settings (WeChat ids, universal link, associated
- * domain) into src/manifest.json before an App or mini-program build. Values are read the way
+ * domain) into src/manifest.json, and the links of the Android consent prompt into the
+ * androidPrivacy.json beside it, before an App or mini-program build. Values are read the way
  * the app reads them: .env, .env.local and .env.[mode], then the environment.
  *
  *   tsx scripts/manifest-from-settings.ts [manifest.json]   (src/manifest.json by default)
  */
-import { readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 import { loadEnv } from 'vite';
+import { writePromptLinks } from './android-privacy';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const repoManifest = fileURLToPath(new URL('../src/manifest.json', import.meta.url));
@@ -25,7 +27,13 @@ export function manifestSettings(source: NodeJS.ProcessEnv = process.env): Recor
   const mode = source.NODE_ENV === 'development' ? 'development' : 'production';
   const env = { ...loadEnv(mode, root, 'VITE_'), ...pick(source) };
   const values: Record<string, string> = {};
-  for (const name of ['VITE_WX_APPID', 'VITE_WX_UNIVERSAL_LINK', 'VITE_BASE_URL']) {
+  for (const name of [
+    'VITE_WX_APPID',
+    'VITE_WX_UNIVERSAL_LINK',
+    'VITE_BASE_URL',
+    'VITE_USER_AGREEMENT_URL',
+    'VITE_PRIVACY_POLICY_URL',
+  ]) {
     if (!env[name]) throw new Error(`setting ${name} is empty`);
     values[name] = env[name];
   }
@@ -49,7 +57,10 @@ export function applySettings(manifest: any, values: Record<string, string>): an
   return manifest;
 }
 
-/** Rewrites the manifest file with the values; unchanged settings leave the file as it was. */
+/**
+ * Rewrites the manifest file with the values, and the consent prompt beside it; unchanged settings
+ * leave both as they were.
+ */
 export async function writeManifest(file: string, values: Record<string, string>): Promise<void> {
   const before = readFileSync(file, 'utf8');
   // Written in the repository's own format, so a build with unchanged settings leaves no diff.
@@ -58,6 +69,8 @@ export async function writeManifest(file: string, values: Record<string, string>
     filepath: repoManifest,
   });
   if (after !== before) writeFileSync(file, after);
+  const prompt = join(dirname(file), 'androidPrivacy.json');
+  if (existsSync(prompt)) writePromptLinks(prompt, values);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

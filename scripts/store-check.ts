@@ -6,6 +6,8 @@
  * - no sandbox address, id or branch and none of the stand-ins of src/platform/sandbox*.ts;
  * - the release settings in the code and in the App and mini-program manifests;
  * - the App's Android package-visibility queries and iOS scheme whitelist for WeChat and Alipay;
+ * - the App's Android consent prompt (androidPrivacy.json): the template prompt with its second
+ *   confirmation, both links resolving, and a version recorded for its text;
  * - an H5 entry chunk that holds only the framework and the app's start-up, and a home screen
  *   that pulls in no other package (the sanitiser comes later, any decoder only where it is used).
  *
@@ -13,14 +15,16 @@
  */
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { extname, join, relative } from 'node:path';
+import { extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { manifestSettings, writeManifest } from './manifest-from-settings';
+import { promptProblems, readVersions, versionProblem, type AndroidPrivacy } from './android-privacy';
 import type { ChunkReport } from './store-check.vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const out = join(root, 'dist', 'store');
+// STORE_CHECK_OUT: another folder, so two checks can run side by side.
+const out = process.env.STORE_CHECK_OUT ? resolve(process.env.STORE_CHECK_OUT) : join(root, 'dist', 'store');
 const uniBin = join(root, 'node_modules', '.bin', 'uni');
 
 /** What a release build is given; nothing here is a real host, only shaped like one. */
@@ -35,6 +39,8 @@ const RELEASE = {
   VITE_WX_MINI_APPID: 'wxfedcba0987654321',
   VITE_DISTRIBUTOR_TOP_PICTURE: 'ad_eshop/distributor/top.png',
   VITE_DISTRIBUTOR_BOTTOM_PICTURE: 'ad_eshop/distributor/bottom.png',
+  VITE_USER_AGREEMENT_URL: 'https://www.example.com/orvelleapp/agreement.html',
+  VITE_PRIVACY_POLICY_URL: 'https://www.example.com/orvelleapp/privacy.html',
   VITE_SANDBOX: '',
 };
 
@@ -225,6 +231,24 @@ function checkApp(dir: string): void {
   );
 }
 
+function checkPrivacyPrompt(dir: string): void {
+  const problems = promptProblems(dir);
+  check(
+    problems.length === 0,
+    'App: the Android consent prompt is the template with a second confirmation and both links resolving',
+    problems.join('\n    '),
+  );
+  if (problems.length) return;
+  const prompt = JSON.parse(readFileSync(join(dir, 'androidPrivacy.json'), 'utf8')) as AndroidPrivacy;
+  const links = [RELEASE.VITE_USER_AGREEMENT_URL, RELEASE.VITE_PRIVACY_POLICY_URL];
+  check(
+    links.every((l) => prompt.message.includes(`"${l}"`) && prompt.second!.message.includes(`"${l}"`)),
+    'App: the consent prompt links to the release agreement and policy addresses',
+  );
+  const problem = versionProblem(prompt, readVersions());
+  check(!problem, `App: the consent prompt's version ${prompt.version} is the one recorded for its text`, problem);
+}
+
 function checkMiniProgram(dir: string): void {
   const project = JSON.parse(readFileSync(join(dir, 'project.config.json'), 'utf8')) as { appid?: string };
   check(
@@ -258,6 +282,7 @@ await build();
 const mark = markers();
 noTrace('App', join(out, 'app'), mark);
 checkApp(join(out, 'app'));
+checkPrivacyPrompt(join(out, 'app'));
 noTrace('mp-weixin', join(out, 'mp-weixin'), mark);
 checkMiniProgram(join(out, 'mp-weixin'));
 noTrace('H5', join(out, 'h5'), mark);
