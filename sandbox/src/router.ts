@@ -108,9 +108,24 @@ const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-i
 export function fromThisMachine(req: FastifyRequest, publicUrl: string): boolean {
   if (!isLoopback(req.socket.remoteAddress ?? '')) return false;
   if (FORWARDED.some((h) => req.headers[h] !== undefined)) return false;
+  const ours = (host: string) => isLoopback(host) || host === new URL(publicUrl).hostname;
   // A page that had a name of its own rebound to 127.0.0.1 still sends that name.
-  const host = (req.headers.host ?? '').replace(/:\d+$/, '');
-  return isLoopback(host) || host === new URL(publicUrl).hostname;
+  if (!ours((req.headers.host ?? '').replace(/:\d+$/, ''))) return false;
+  // An absolute-form target names the host itself, and that name wins over the header.
+  if (req.url.startsWith('/')) return true;
+  try {
+    return ours(new URL(req.url).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * True when the route the router matched (decoded and as registered, however the target spelt
+ * it) is a sandbox-only path.
+ */
+export function sandboxOnlyRoute(req: FastifyRequest): boolean {
+  return req.routeOptions.url?.startsWith('/sandbox/') === true;
 }
 
 /**

@@ -11,7 +11,7 @@ import { loadSecrets } from './lib/secrets.js';
 import { userFromToken } from './modules/account.js';
 import { SMS_LIMITS } from './modules/base.js';
 import { modules as defaultModules } from './modules/index.js';
-import { CODE_FAIL, envelope, fromThisMachine, NOT_FOUND, Router } from './router.js';
+import { CODE_FAIL, envelope, fromThisMachine, NOT_FOUND, Router, sandboxOnlyRoute } from './router.js';
 import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_SESSION_IDLE_MINUTES,
@@ -118,7 +118,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setNotFoundHandler((_req, reply) => reply.code(200).send(envelope(CODE_FAIL, NOT_FOUND)));
   // Sandbox-only paths answer only requests from this machine; to others they do not exist.
   app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/sandbox/') && !fromThisMachine(req, ctx.publicUrl)) {
+    if (sandboxOnlyRoute(req) && !fromThisMachine(req, ctx.publicUrl)) {
       return reply.code(200).send(envelope(CODE_FAIL, NOT_FOUND));
     }
   });

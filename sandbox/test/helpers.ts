@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -203,4 +204,31 @@ export async function uploadPicture(
 export function fetchAddress(app: FastifyInstance, url: string, token?: string) {
   if (!url.startsWith(PUBLIC_URL)) throw new Error(`not a sandbox address: ${url}`);
   return app.inject({ url: `/${url.slice(PUBLIC_URL.length)}`, headers: token ? { token } : {} });
+}
+
+/**
+ * Sends one request as written, byte for byte, to the server listening on 127.0.0.1: for request
+ * targets `inject` would tidy first (dot segments, the absolute form). Answers status and body.
+ */
+export async function rawRequest(
+  app: FastifyInstance,
+  requestLine: string,
+  headers: Record<string, string>,
+  body = '',
+): Promise<{ status: number; body: string }> {
+  if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const head = Object.entries({ ...headers, 'content-length': String(Buffer.byteLength(body)), connection: 'close' })
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  const answer = await new Promise<string>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(`${requestLine}\r\n${head}\r\n${body}`));
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
+  return { status, body: answer.slice(answer.indexOf('\r\n\r\n') + 4) };
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signFields } from '../src/modules/payments.js';
 import { loadSettings } from '../src/settings.js';
-import { call, newUser, startSandbox, type TestSandbox } from './helpers.js';
+import { call, newUser, rawRequest, startSandbox, type TestSandbox } from './helpers.js';
 
 // The values the sandbox once had built in: they must sign nothing any more.
 const OLD_BUILT_IN = {
@@ -123,6 +123,55 @@ describe('sandbox routes', () => {
         const url = route.url.replace(/\*$/, 'x.svg');
         const res = await sb.app.inject({ method: route.methods[0] as 'GET' | 'POST', url, ...how });
         expect([url, res.statusCode, res.json()]).toEqual([url, 200, NOT_FOUND]);
+      }
+    });
+
+    // The guard reads the route the router matched, so no spelling of the path gets around it.
+    it.each([
+      ['/%73andbox/login', 'evil.example'],
+      ['/%73%61%6E%64%62%6F%78/login', 'evil.example'],
+      ['/sandbox/%6Cogin', 'evil.example'],
+      ['/sandbox//login', 'evil.example'],
+      ['//sandbox/login', 'evil.example'],
+      ['/x/../sandbox/login', 'evil.example'],
+      ['/./sandbox/login', 'evil.example'],
+      ['/x/..%2Fsandbox/login', 'evil.example'],
+      ['http://evil.example/sandbox/login', 'evil.example'],
+      ['http://127.0.0.1/sandbox/login', 'evil.example'],
+      ['HTTP://127.0.0.1:8787/%73andbox/login', 'evil.example'],
+      // The absolute form's own name wins over the Host header.
+      ['http://evil.example/sandbox/login', '127.0.0.1:8787'],
+      ['/SANDBOX/login', 'evil.example'],
+      ['/Sandbox/Login', 'evil.example'],
+      ['/sandbox/login?', 'evil.example'],
+      ['/sandbox/login#x', 'evil.example'],
+    ])('answer none to POST %s with Host %s', async (target, host) => {
+      const res = await rawRequest(
+        sb.app,
+        `POST ${target} HTTP/1.1`,
+        { host, 'content-type': 'application/x-www-form-urlencoded' },
+        'phone=13800000001',
+      );
+      expect([res.status, JSON.parse(res.body)]).toEqual([200, NOT_FOUND]);
+    });
+
+    it('answer an encoded spelling of the path from this machine, as the router serves it', async () => {
+      const res = await rawRequest(
+        sb.app,
+        'POST /%73andbox/login HTTP/1.1',
+        { host: '127.0.0.1:8787', 'content-type': 'application/x-www-form-urlencoded' },
+        'phone=13800000001',
+      );
+      expect(JSON.parse(res.body)).toMatchObject({ code: 1 });
+    });
+
+    it('answer none spelled with an encoded letter, from another machine or to another name', async () => {
+      for (const route of sandboxPaths(sb)) {
+        const url = route.url.replace(/\*$/, 'x.svg').replace(/^\/s/, '/%73');
+        for (const how of [{ remoteAddress: '203.0.113.9' }, { headers: { host: 'evil.example' } }]) {
+          const res = await sb.app.inject({ method: route.methods[0] as 'GET' | 'POST', url, ...how });
+          expect([url, res.statusCode, res.json()]).toEqual([url, 200, NOT_FOUND]);
+        }
       }
     });
   });
