@@ -97,10 +97,17 @@ export class Tab {
   /** Polls `script` until it answers something truthy, and answers that. */
   async waitFor<T>(what: string, script: Script, args: unknown[] = [], timeout = 10_000): Promise<T> {
     const deadline = Date.now() + timeout;
+    let failure: unknown;
     for (;;) {
-      const value = await this.run<T>(script, ...args);
-      if (value) return value;
-      if (Date.now() > deadline) throw new Error(`${what}: not within ${timeout} ms (${await this.url()})`);
+      try {
+        const value = await this.run<T>(script, ...args);
+        if (value) return value;
+      } catch (error) {
+        // A document between two loads answers no script; the next try reaches the new one.
+        failure = error;
+      }
+      if (Date.now() > deadline)
+        throw new Error(`${what}: not within ${timeout} ms (${await this.url()})`, { cause: failure });
       await new Promise((r) => setTimeout(r, 100));
     }
   }

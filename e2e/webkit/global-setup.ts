@@ -4,7 +4,7 @@
  * the GTK style that lets MiniBrowser's window be as narrow as a phone.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { artifacts, root, startBackend } from '../backend';
 import { findWebKit } from './browser';
@@ -37,9 +37,8 @@ function narrowStyle(): string {
 
 /** An X server on a display number it picks itself (told on a pipe), so parallel runs never clash. */
 async function startXvfb(): Promise<{ display: string; stop: () => void }> {
-  accessSync('/usr/bin/Xvfb', constants.X_OK);
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   const display = await new Promise<string>((ok, fail) => {
     let said = '';
@@ -52,6 +51,9 @@ async function startXvfb(): Promise<{ display: string; stop: () => void }> {
       }
     });
     xvfb.once('exit', (code) => fail(new Error(`Xvfb exited with ${code}`)));
+    xvfb.once('error', (error) =>
+      fail(new Error(`No Xvfb for the WebKit run (Debian's package xvfb): ${error.message}`)),
+    );
   });
   return { display, stop: () => xvfb.kill('SIGTERM') };
 }
