@@ -1,9 +1,6 @@
 import { createSSRApp } from 'vue';
 import App from './App.vue';
 import { installShared } from './core/install';
-import { warmIconFontOnFirstInput } from './platform/fonts';
-
-warmIconFontOnFirstInput();
 
 export function createApp() {
   const app = createSSRApp(App);
