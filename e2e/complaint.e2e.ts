@@ -68,7 +68,7 @@ test('a complaint with three pictures uploaded together, one refused and retried
   await page.locator('.complaint__submit').click();
   await expectToast(page, '请输入内容~~~');
   const text = `门店的等候区太小了,周末排队要半小时 (${me.phone})`;
-  await page.locator('textarea.complaint__text').fill(text);
+  await page.locator('.complaint__text textarea').fill(text);
 
   // Three at once; the storage refuses the one that is no picture at all.
   allowConsole(page, /the server responded with a status of 400 \(Bad Request\)/);

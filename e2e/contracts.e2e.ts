@@ -231,7 +231,7 @@ test('an expiring contract is renewed: paid at the sandbox cashier, approved, th
   await row(page, contract.contract_num).locator('.action--renew').click();
   await onScreen(page, 'pages_user/contract/renewal');
   await expect(page.locator('.fee')).toHaveText('合同续签需要支付费用2980.00/年');
-  await expect(page.locator('.renewal input.text-field').first()).toHaveValue(agent.true_name);
+  await expect(page.locator('.renewal input.uni-input-input').first()).toHaveValue(agent.true_name);
 
   await page.getByText('立即提交').click();
   await expectToast(page, '填写身份证地址');
@@ -276,7 +276,7 @@ async function uploadIdCard(page: Page): Promise<void> {
   const read = page.waitForResponse((r) => r.url().includes('base/tools/index'));
   await chooser.setFiles({ name: 'front.png', mimeType: 'image/png', buffer: idCardPhoto() });
   await read;
-  await expect(page.locator('textarea.row__area')).not.toHaveValue('');
+  await expect(page.locator('.row__area textarea')).not.toHaveValue('');
 }
 
 test('a renewal paid by WeChat in the mini-program and then rejected shows the reason and a new application', async ({
@@ -292,7 +292,7 @@ test('a renewal paid by WeChat in the mini-program and then rejected shows the r
   await row(page, agent.contracts[0].contract_num).locator('.action--renew').click();
   await onScreen(page, 'pages_user/contract/renewal');
   // An address typed by hand is not enough without the picture.
-  await page.locator('textarea.row__area').fill('浙江省杭州市西湖区文三路478号');
+  await page.locator('.row__area textarea').fill('浙江省杭州市西湖区文三路478号');
   await page.getByText('立即提交').click();
   await expectToast(page, '请上传身份证');
   await uploadIdCard(page);

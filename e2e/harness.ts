@@ -138,9 +138,14 @@ export async function expectToast(page: Page, text: string): Promise<void> {
   await expect.poll(() => toasts(page), { message: `toast "${text}"` }).toContain(text);
 }
 
-/** The one-line field (textField) whose placeholder reads `placeholder`. */
+/**
+ * The field of uni's input whose placeholder reads `placeholder`: uni draws the placeholder as an
+ * element beside the browser's field, which has no placeholder of its own.
+ */
 export function inputByPlaceholder(page: Page, placeholder: string) {
-  return page.locator('input.text-field').and(page.getByPlaceholder(placeholder));
+  return page
+    .locator('uni-input', { has: page.locator('.uni-input-placeholder', { hasText: placeholder }) })
+    .locator('input.uni-input-input');
 }
 
 /**
