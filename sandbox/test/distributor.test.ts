@@ -107,10 +107,22 @@ describe('a paid upgrade', () => {
         }
       ).order_num;
     const [first, second] = [await create(), await create()];
-    expect((await payByAlipay(token, first)).code).toBe(1);
+    // The newer order is the one to pay; the one it superseded is charged never.
+    expect((await payByAlipay(token, second)).code).toBe(1);
     expect(await role(token)).toMatchObject({ goods_name: 'partner', status: 1 });
-    const again = await payByAlipay(token, second);
-    expect([again.code, again.msg]).toEqual([0, '您已是经销长，无需重复申请']);
-    expect(await status(token, second)).toBe(0);
+    const again = await payByAlipay(token, first);
+    expect([again.code, again.msg]).toEqual([0, '该申请已被新的申请取代,请支付新的申请']);
+    expect(await status(token, first)).toBe(0);
+    expect((await post('zamapi/newSystem/addExtentionOrder', token, form())).msg).toBe('您已是经销长，无需重复申请');
+  });
+
+  it('charges no order of a customer who became an agent meanwhile', async () => {
+    const { token, user_id } = await customer();
+    const orderNum = ((await post('zamapi/newSystem/addExtentionOrder', token, form())).data as { order_num: string })
+      .order_num;
+    sb.app.sandbox.db.prepare("UPDATE users SET goods_name = 'agent', status = 1 WHERE id = ?").run(user_id);
+    const res = await payByAlipay(token, orderNum);
+    expect([res.code, res.msg]).toEqual([0, '您已是代理长，无需申请经销长']);
+    expect(await status(token, orderNum)).toBe(0);
   });
 });

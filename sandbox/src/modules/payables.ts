@@ -192,11 +192,17 @@ export const ID_CARD_FRONT_SVG = Buffer.from(
 
 const RECORD_UNPAID = 0;
 const RECORD_PAID = 1;
+export const SUPERSEDED = '该申请已被新的申请取代,请支付新的申请';
 
 function awaitingRecord(db: Db, kind: PayableKind, userId: number, orderNum: string): { amountFen: number } {
   const row = ownRecord(db, kind, userId, orderNum);
   if (!row) throw new Refuse('订单不存在');
   if (row.status !== RECORD_UNPAID) throw new Refuse('订单已支付');
+  // Only the user's newest application of a kind is paid: an older one left open is not.
+  const newer = db
+    .prepare<[number, number], { id: number }>(`SELECT id FROM ${PAYABLE_TABLES[kind]} WHERE user_id = ? AND id > ? LIMIT 1`)
+    .get(userId, row.id);
+  if (newer) throw new Refuse(SUPERSEDED);
   return { amountFen: row.money_fen };
 }
 

@@ -43,18 +43,38 @@ export function extendPayable(kind: string, extension: PayableExtension): void {
   extensions.set(kind, [...(extensions.get(kind) ?? []), extension]);
 }
 
+/** A payable kind with its extensions, as payments use it. */
+export interface ExtendedPayable {
+  /** The payer's record awaiting payment: its amount, or a refusal. */
+  awaiting(db: Db, userId: number, orderNum: string): { amountFen: number };
+  /**
+   * Marks the payer's record paid and makes what else a payment changes; false, changing
+   * nothing, when the record no longer awaits payment by every check made before a payment.
+   */
+  markPaid(db: Db, userId: number, orderNum: string, now: number): boolean;
+}
+
 /** A kind with its extensions. */
-export function payableOf(kind: string): Payable | undefined {
+export function payableOf(kind: string): ExtendedPayable | undefined {
   const payable = payables.get(kind);
   if (!payable) return undefined;
   const more = extensions.get(kind) ?? [];
+  const awaiting = (db: Db, userId: number, orderNum: string) => {
+    const awaited = payable.awaiting(db, userId, orderNum);
+    for (const e of more) e.awaiting?.(db, userId, orderNum);
+    return awaited;
+  };
   return {
-    awaiting: (db, userId, orderNum) => {
-      const awaited = payable.awaiting(db, userId, orderNum);
-      for (const e of more) e.awaiting?.(db, userId, orderNum);
-      return awaited;
-    },
-    markPaid: (db, orderNum, now) => {
+    awaiting,
+    markPaid: (db, userId, orderNum, now) => {
+      // What was checked when the trade opened may have changed since: paid by another trade,
+      // superseded by a newer application, its user now a distributor.
+      try {
+        awaiting(db, userId, orderNum);
+      } catch (err) {
+        if (err instanceof Refuse) return false;
+        throw err;
+      }
       if (!payable.markPaid(db, orderNum, now)) return false;
       for (const e of more) e.paid?.(db, orderNum, now);
       return true;
@@ -206,8 +226,9 @@ function payIndex(q: AuthedCallWith<'order_num' | 'pay_type'>) {
 /**
  * The provider's notification of a payment. Believed only with a valid signature and when trade,
  * record and amount agree; a trade is marked paid, and its record moved, exactly once. A payment
- * for a record that no longer awaits one (cancelled, deleted, paid by another trade, its account
- * cancelled) is acknowledged, moves nothing, and leaves the trade to be refunded.
+ * for a record that no longer awaits one (cancelled, deleted, paid by another trade, superseded
+ * by a newer application, its account cancelled) is acknowledged, moves nothing, and leaves the
+ * trade to be refunded.
  */
 function acceptNotification(ctx: SandboxContext, fields: Params): boolean {
   if (!signatureValid(fields, ctx.paySecret)) return false;
@@ -222,7 +243,7 @@ function acceptNotification(ctx: SandboxContext, fields: Params): boolean {
       .run(TRADE_PAID, fields.notify_id ?? '', now, trade.id, TRADE_WAITING).changes;
     if (claimed !== 1) return;
     const payer = getUser(ctx.db, trade.user_id);
-    if (payer && payableOf(trade.kind)?.markPaid(ctx.db, trade.order_num, now)) {
+    if (payer && payableOf(trade.kind)?.markPaid(ctx.db, trade.user_id, trade.order_num, now)) {
       ctx.log(`[pay] ${trade.kind} ${trade.order_num} paid by ${trade.channel} (${trade.trade_no})`);
       return;
     }
