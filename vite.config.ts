@@ -33,11 +33,14 @@ export function instantToast(): Plugin {
 /**
  * The entry screen's chunk, with the chunks and styles it imports, is otherwise asked for only
  * once the entry has run: on a slow network that is a second round of requests before the home
- * draws. When the app opens on the home route, the page asks for them beside the entry. Only then:
- * a preload another route never uses is a console warning and wasted bytes. (The home's two
- * glyphs are drawn inline on the web, so it needs no font file.)
+ * draws. When the app opens on the home route, the page asks for them, and for the icon font its
+ * "去购买" draws with, beside the entry. Only then: a preload another route never uses is a console
+ * warning and wasted bytes.
  */
-export function preloadHome(page = 'src/pages/index/index.vue'): Plugin {
+export function preloadHome(
+  page = 'src/pages/index/index.vue',
+  fonts = ['static/iconfont.woff2', 'static/iconfont.ttf'],
+): Plugin {
   let base = '/';
   const route = page.replace(/^src\//, '').replace(/\.vue$/, '');
   return {
@@ -72,6 +75,13 @@ export function preloadHome(page = 'src/pages/index/index.vue'): Plugin {
         const links = [
           ...[...scripts].map((f) => ({ rel: 'modulepreload', href: base + f, crossOrigin: '' })),
           ...[...styles].map((f) => ({ rel: 'preload', as: 'style', href: base + f })),
+          ...fonts.map((f) => ({
+            rel: 'preload',
+            as: 'font',
+            type: `font/${f.split('.').pop()}`,
+            href: base + f,
+            crossOrigin: '',
+          })),
         ];
         const homeHash = new RegExp(`^(#/?(${route.replace(/\//g, '\\/')})?)?([?]|$)`).source;
         const code =

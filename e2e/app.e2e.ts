@@ -8,7 +8,8 @@ test('opens signed out on the home route with its tab bar and scan button', asyn
   await openRoute(page);
   await expect(page.locator('uni-page')).toHaveAttribute('data-page', 'pages/index/index');
   await expect(page.locator('.uni-page-head__title')).toHaveText('Orvelle');
-  await expect(page.getByRole('button', { name: '扫码' })).toHaveCount(1);
+  // The title bar's own button (pages.json), the scan glyph of the icon font.
+  await expect(page.locator('.uni-page-head-ft .uni-page-head-btn')).toHaveText('\ue61a');
   await expect(page.locator('uni-tabbar .uni-tabbar__item')).toHaveText(['首页', '订单', '我的']);
   expect(calls.filter((u) => u.includes('getUserInfo'))).toEqual([]);
   await shot('home');

@@ -32,12 +32,15 @@ const card = (page: Page, orderNum: string) => cards(page).filter({ hasText: ord
 /** Scrolls the order area to its end, so its scrolltolower fires once. */
 async function scrollToEnd(page: Page): Promise<void> {
   await page.waitForTimeout(300);
-  await page.locator('.orders').evaluate((el) => {
-    if (el.scrollHeight <= el.clientHeight) return;
-    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 600);
-    el.dispatchEvent(new Event('scroll'));
-    el.scrollTop = el.scrollHeight;
-    el.dispatchEvent(new Event('scroll'));
+  // uni's scroll-view scrolls its inner element.
+  await page.locator('.orders').evaluate((root) => {
+    for (const el of root.querySelectorAll<HTMLElement>('.uni-scroll-view')) {
+      if (el.scrollHeight <= el.clientHeight) continue;
+      el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 600);
+      el.dispatchEvent(new Event('scroll'));
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    }
   });
 }
 

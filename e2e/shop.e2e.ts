@@ -59,7 +59,7 @@ test.describe('home', () => {
     await expect(page.locator('.home__buy')).toHaveText(/去购买/);
     await shot('home');
 
-    await page.getByRole('button', { name: '扫码' }).click();
+    await page.locator('.uni-page-head-ft .uni-page-head-btn').click();
     await expect(page.locator('uni-page[data-page="pages/user/scancode"]')).toBeAttached();
   });
 
@@ -204,7 +204,7 @@ test.describe('goods details', () => {
     await expect(page.locator('.details__name')).toHaveText('灵芝孢子粉胶囊');
     await expect(page.locator('.details__price')).toHaveText('￥680.00');
     const carousel = page.locator('.details__carousel');
-    await expect(carousel.locator('.carousel__slide')).toHaveCount(3);
+    await expect(carousel.locator('uni-swiper-item')).toHaveCount(3);
     await expect(page.locator('.safe-rich-text')).toContainText('破壁灵芝孢子粉');
     await expect(page.locator('.details__pack')).toHaveText('灵芝孢子粉胶囊 *1 瓶');
 
@@ -232,55 +232,39 @@ test.describe('goods details', () => {
     await signedIn(page, CUSTOMER, 'pages/goods/list');
     await goodsRow(page, '灵芝孢子粉胶囊').locator('.goods-row__name').click();
     const carousel = page.locator('.details__carousel');
-    await expect(carousel.locator('.carousel__slide')).toHaveCount(3);
+    await expect(carousel.locator('uni-swiper-item')).toHaveCount(3);
     const box = (await carousel.boundingBox())!;
-    const inView = carousel.locator('.carousel__slide[aria-hidden="false"]');
-    const activeDot = () =>
-      carousel
-        .locator('.carousel__dot')
-        .evaluateAll((dots) => dots.findIndex((d) => d.matches('.carousel__dot--active')));
+    /** The slide whose dot is lit, and where the slides stand once they rest (0: one in view). */
+    const shown = () =>
+      carousel.evaluate((el) => {
+        const dot = [...el.querySelectorAll('.uni-swiper-dot')].findIndex((d) =>
+          d.classList.contains('uni-swiper-dot-active'),
+        );
+        const frame = el.querySelector('.uni-swiper-slides')!.getBoundingClientRect();
+        const offsets = [...el.querySelectorAll('uni-swiper-item')].map((s) =>
+          Math.round(s.getBoundingClientRect().x - frame.x),
+        );
+        return { dot, inView: offsets.filter((x) => x === 0).length };
+      });
     const finger = (dx: number) =>
       swipe(
         page,
         { x: box.x + box.width / 2 - dx / 2, y: box.y + 200 },
         { x: box.x + box.width / 2 + dx / 2, y: box.y + 200 },
       );
-    /** The slide in view and where it stands. */
-    const shown = async () => ({
-      label: await inView.getAttribute('aria-label'),
-      dot: await activeDot(),
-      x: Math.round((await inView.boundingBox())!.x - box.x),
-    });
-    await expect(inView).toHaveAttribute('aria-label', '第 1 张，共 3 张');
+    await expect.poll(shown).toEqual({ dot: 0, inView: 1 });
 
     await finger(-200);
-    await expect.poll(shown).toEqual({ label: '第 2 张，共 3 张', dot: 1, x: 0 });
+    await expect.poll(shown).toEqual({ dot: 1, inView: 1 });
     await finger(200);
-    await expect.poll(shown).toEqual({ label: '第 1 张，共 3 张', dot: 0, x: 0 });
+    await expect.poll(shown).toEqual({ dot: 0, inView: 1 });
+    // Round from the first to the last.
     await finger(200);
-    await expect.poll(shown).toEqual({ label: '第 3 张，共 3 张', dot: 2, x: 0 });
-    // A short drag held still before letting go goes back.
-    await swipe(page, { x: box.x + 200, y: box.y + 200 }, { x: box.x + 150, y: box.y + 200 }, { hold: 200 });
-    await page.waitForTimeout(600);
-    expect(await shown()).toEqual({ label: '第 3 张，共 3 张', dot: 2, x: 0 });
+    await expect.poll(shown).toEqual({ dot: 2, inView: 1 });
     await shot('carousel-last');
 
-    // Autoplay goes on from the last to the first, 3000 ms after the finger left.
-    await expect.poll(shown, { timeout: 5000 }).toEqual({ label: '第 1 张，共 3 张', dot: 0, x: 0 });
-
-    // A mouse drags too; the next slide follows the pointer in from the right.
-    const y = box.y + 200;
-    await page.mouse.move(box.x + 300, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 150, y, { steps: 8 });
-    const xs = await carousel
-      .locator('.carousel__slide')
-      .evaluateAll((slides) => slides.map((s) => Math.round(s.getBoundingClientRect().x)));
-    expect(xs.slice(0, 2)).toEqual([box.x - 150, box.x + 225]);
-    await shot('carousel-dragging');
-    await page.waitForTimeout(200);
-    await page.mouse.up();
-    await expect.poll(shown).toEqual({ label: '第 1 张，共 3 张', dot: 0, x: 0 });
+    // Autoplay goes on from the last to the first.
+    await expect.poll(shown, { timeout: 5000 }).toEqual({ dot: 0, inView: 1 });
   });
 
   test('a goods record without its unit shows the rest and no raw value', async ({ page, shot }) => {
@@ -335,28 +319,32 @@ test.describe('address book', () => {
     if (values.detail !== undefined) await inputByPlaceholder(page, '请输入街道小区楼层').fill(values.detail);
   }
 
-  const wheel = (page: Page, column: number) => page.locator('.region-picker [role="listbox"]').nth(column);
+  const wheel = (page: Page, column: number) => page.locator('.region-picker uni-picker-view-column').nth(column);
 
-  /** A finger drags a wheel column `steps` rows on (upwards) and rests before letting go. */
+  /** Taps the row `steps` rows below the selection band of a wheel column: the wheel turns to it. */
   async function turnWheel(page: Page, column: number, steps: number) {
     const box = (await wheel(page, column).boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2 + 20;
-    await swipe(page, { x, y }, { x, y: y - steps * 50 }, { hold: 200 });
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 + steps * 50);
   }
 
-  const chosen = (page: Page) => [0, 1, 2].map((c) => wheel(page, c).locator('[aria-selected="true"]'));
-
-  /** How far (px) each column's chosen row stands from the middle of the selection band. */
-  async function offBand(page: Page): Promise<number[]> {
-    const band = (await page.locator('.region-picker .wheel-picker__band').boundingBox())!;
-    return Promise.all(
-      chosen(page).map(async (row) => {
-        const box = (await row.boundingBox())!;
-        return Math.round(Math.abs(box.y + box.height / 2 - (band.y + band.height / 2)));
+  /** Each column's row nearest the middle of the selection band, and how far (px) it stands from it. */
+  function inBand(page: Page): Promise<{ text: string; off: number }[]> {
+    return page.locator('.region-picker uni-picker-view-column').evaluateAll((columns) =>
+      columns.map((column) => {
+        const band = column.querySelector('.uni-picker-view-indicator')!.getBoundingClientRect();
+        const middle = band.y + band.height / 2;
+        let best = { text: '', off: Infinity };
+        for (const row of column.querySelectorAll('.region-picker__item')) {
+          const r = row.getBoundingClientRect();
+          const off = Math.round(Math.abs(r.y + r.height / 2 - middle));
+          if (off < best.off) best = { text: row.textContent?.trim() ?? '', off };
+        }
+        return best;
       }),
     );
   }
+  const chosen = async (page: Page) => (await inBand(page)).map((row) => row.text);
+  const offBand = async (page: Page) => (await inBand(page)).map((row) => row.off);
 
   test('add with the region picker, make another default, delete one, edit one', async ({ page, shot }) => {
     await freshCustomer(page);
@@ -389,20 +377,17 @@ test.describe('address book', () => {
     await page.getByText('选择省、市、区').click();
     await expect(page.locator('.region-picker__panel')).toHaveAttribute('style', /translateY\(0/);
     await page.waitForTimeout(300);
-    const [province, city, area] = chosen(page);
-    await expect(province).toHaveText('北京市');
+    await expect.poll(() => chosen(page)).toEqual(['北京市', '市辖区', '东城区']);
     await turnWheel(page, 0, 2);
     // The province comes to rest on 河北省 and the cities are refilled from the first.
-    await expect(province).toHaveText('河北省');
-    await expect(city).toHaveText('石家庄市');
+    await expect.poll(async () => (await chosen(page)).slice(0, 2)).toEqual(['河北省', '石家庄市']);
     await expect.poll(() => offBand(page)).toEqual([0, 0, 0]);
     await turnWheel(page, 1, 1);
-    await expect(city).toHaveText('唐山市');
-    await expect(area).toHaveText('路南区');
+    await expect.poll(() => chosen(page)).toEqual(['河北省', '唐山市', '路南区']);
     await expect.poll(() => offBand(page)).toEqual([0, 0, 0]);
     // A tap on the row under the band turns the wheel to it.
-    await wheel(page, 2).getByRole('option', { name: '路北区' }).click();
-    await expect(area).toHaveText('路北区');
+    await wheel(page, 2).getByText('路北区', { exact: true }).click();
+    await expect.poll(() => chosen(page)).toEqual(['河北省', '唐山市', '路北区']);
     await expect.poll(() => offBand(page)).toEqual([0, 0, 0]);
     await shot('picker');
     await page.getByText('确认').click();

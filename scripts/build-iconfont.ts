@@ -38,7 +38,7 @@ export function codePoint(g: Glyph): number {
   return parseInt(g.code, 16);
 }
 
-export function iconFile(g: Glyph, style: string): string {
+function iconFile(g: Glyph, style: string): string {
   const pkg = dirname(require.resolve('@material-design-icons/svg/package.json'));
   const file = join(pkg, g.style ?? style, `${g.icon}.svg`);
   if (!existsSync(file)) throw new Error(`no material icon "${g.icon}" in style "${g.style ?? style}"`);

@@ -8,13 +8,11 @@ import {
   buildFont,
   codePoint,
   fontPath,
-  iconFile,
   readTable,
   toWoff2,
   webFontPath,
   type GlyphTable,
 } from '../scripts/build-iconfont';
-import { OUTLINES } from '../src/platform/ui/iconGlyph/outlines';
 
 const staticDir = join(fontPath, '..');
 
@@ -84,19 +82,6 @@ describe('iconfont.ttf', () => {
   ])('refuses a table with %s', async (_, bad, message) => {
     await expect(buildFont(bad)).rejects.toThrow(message);
   });
-});
-
-describe('glyphs drawn inline on the web', () => {
-  it.each(Object.keys(OUTLINES).map((ch) => [ch.codePointAt(0)!.toString(16).toUpperCase(), ch] as const))(
-    'U+%s is the outline its font glyph is built from',
-    (code, ch) => {
-      const glyph = table.glyphs.find((g) => g.code === code);
-      expect(glyph, `U+${code} is not in the glyph table`).toBeDefined();
-      const svg = readFileSync(iconFile(glyph!, table.style), 'utf8');
-      expect(svg).toContain('viewBox="0 0 24 24"');
-      expect([...svg.matchAll(/ d="([^"]+)"/g)].map((m) => m[1])).toEqual([OUTLINES[ch]]);
-    },
-  );
 });
 
 // mp-weixin rejects tab icons over 40 KB; 81×81 is the size WeChat recommends.

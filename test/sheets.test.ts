@@ -4,9 +4,6 @@ import { mount } from '@vue/test-utils';
 import agreementLine from '@/components/agreementLine/agreementLine.vue';
 import bottomSheet from '@/components/bottomSheet/bottomSheet.vue';
 import choiceGroup from '@/components/choiceGroup/choiceGroup.vue';
-import scrollBox from '@/platform/ui/scrollBox/scrollBox.vue';
-
-const global = { components: { scrollBox } };
 
 describe('bottom sheet', () => {
   it('is absent while hidden', () => {
@@ -17,13 +14,13 @@ describe('bottom sheet', () => {
     const w = mount(bottomSheet, {
       props: { show: true, title: '用户购买协议', height: '65vh' },
       slots: { default: () => h('p', { class: 'text' }, '条款') },
-      global,
     });
     expect(w.find('[role="dialog"]').attributes('aria-label')).toBe('用户购买协议');
     expect(w.find('.bottom-sheet__title').text()).toBe('用户购买协议');
     const scroll = w.find('.bottom-sheet__body');
     expect((scroll.element as HTMLElement).style.height).toBe('65vh');
-    expect(scroll.classes()).toContain('scroll-box--y');
+    expect(scroll.element.tagName.toLowerCase()).toBe('scroll-view');
+    expect(scroll.attributes('scroll-y')).toBe('true');
     expect(scroll.find('.text').text()).toBe('条款');
     await w.find('.bottom-sheet__confirm').trigger('tap');
     await w.find('.bottom-sheet__mask').trigger('tap');
@@ -35,9 +32,8 @@ describe('bottom sheet', () => {
     const w = mount(bottomSheet, {
       props: { show: true, title: '申请退款' },
       slots: { default: () => h('input'), footer: () => h('b', { class: 'own' }, '取消') },
-      global,
     });
-    expect(w.find('.bottom-sheet__body').classes()).not.toContain('scroll-box--y');
+    expect(w.find('.bottom-sheet__body').attributes('scroll-y')).toBe('false');
     expect(w.find('.own').exists()).toBe(true);
     expect(w.find('.bottom-sheet__confirm').exists()).toBe(false);
     const bare = mount(bottomSheet, { props: { show: true, confirmText: '' } });
@@ -93,28 +89,5 @@ describe('choice group', () => {
     await radios[1].trigger('tap');
     expect(w.emitted('update:modelValue')).toEqual([['8']]);
     expect(w.emitted('change')).toEqual([['8']]);
-  });
-});
-
-describe('scroll box', () => {
-  /** Puts the box's content `from` px above its end and lets it report the scroll. */
-  async function scrollTo(w: ReturnType<typeof mount>, fromEnd: number) {
-    const el = w.element as HTMLElement;
-    Object.defineProperties(el, {
-      scrollHeight: { value: 1000, configurable: true },
-      clientHeight: { value: 400, configurable: true },
-    });
-    el.scrollTop = 600 - fromEnd;
-    await w.trigger('scroll');
-  }
-
-  it('tells once each time the end comes within the threshold', async () => {
-    const w = mount(scrollBox, { props: { scrollY: true } });
-    for (const fromEnd of [300, 49, 20, 0, 200, 10]) await scrollTo(w, fromEnd);
-    // Reached at 49, left at 200, reached again at 10.
-    expect(w.emitted('scrolltolower')).toHaveLength(2);
-    const near = mount(scrollBox, { props: { scrollY: true, lowerThreshold: 150 } });
-    await scrollTo(near, 120);
-    expect(near.emitted('scrolltolower')).toHaveLength(1);
   });
 });

@@ -1,18 +1,8 @@
-// The easycom components as templates see them (src/platform/ui holds the ones that are native
-// built-ins in the App and the mini-program), so their props are type-checked where they are
+// The easycom components as templates see them, so their props are type-checked where they are
 // placed (a route in nomore's `url` must be one of the page map). A new component joins the list.
+// uni's built-ins (input, swiper, scroll-view …) are not components of the app and are not listed.
 declare module 'vue' {
   interface GlobalComponents {
-    carousel: (typeof import('../platform/ui/carousel/carousel.vue'))['default'];
-    iconGlyph: (typeof import('../platform/ui/iconGlyph/iconGlyph.vue'))['default'];
-    markup: (typeof import('../platform/ui/markup/markup.vue'))['default'];
-    scrollBox: (typeof import('../platform/ui/scrollBox/scrollBox.vue'))['default'];
-    switchControl: (typeof import('../platform/ui/switchControl/switchControl.vue'))['default'];
-    textBox: (typeof import('../platform/ui/textBox/textBox.vue'))['default'];
-    textField: (typeof import('../platform/ui/textField/textField.vue'))['default'];
-    titleButton: (typeof import('../platform/ui/titleButton/titleButton.vue'))['default'];
-    webPage: (typeof import('../platform/ui/webPage/webPage.vue'))['default'];
-    wheelPicker: (typeof import('../platform/ui/wheelPicker/wheelPicker.vue'))['default'];
     agreementLine: (typeof import('./agreementLine/agreementLine.vue'))['default'];
     bottomSheet: (typeof import('./bottomSheet/bottomSheet.vue'))['default'];
     choiceGroup: (typeof import('./choiceGroup/choiceGroup.vue'))['default'];
@@ -29,9 +19,7 @@ declare module 'vue' {
     safeRichText: (typeof import('./safeRichText/safeRichText.vue'))['default'];
     skeleton: (typeof import('./skeleton/skeleton.vue'))['default'];
     tick: (typeof import('./tick/tick.vue'))['default'];
-    toggleSwitch: (typeof import('./toggleSwitch/toggleSwitch.vue'))['default'];
     updatePrompt: (typeof import('./updatePrompt/updatePrompt.vue'))['default'];
-    webFrame: (typeof import('./webFrame/webFrame.vue'))['default'];
   }
 }
 export {};

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { RegionNode } from '@/api/region';
 import regionPicker from '@/components/regionPicker/regionPicker.vue';
-import wheelPicker from '@/platform/ui/wheelPicker/wheelPicker.vue';
 import { bandHeight, useRegionSelection } from '@/components/regionPicker/useRegionPicker';
 import { settle } from '../setup';
 
@@ -101,12 +100,15 @@ describe('region selection', () => {
 describe('region picker component', () => {
   function mountPicker(reply: unknown = { code: 1, msg: '', data: tree }) {
     fake.route('base/City/getList', () => reply);
-    return mount(regionPicker, { global: { components: { wheelPicker } } });
+    return mount(regionPicker);
   }
 
-  /** Taps a row of a wheel column, as a finger picks a row above or below the band. */
+  /** uni's picker-view reports a turned column with every column's row, the others as they stand. */
   function turn(w: ReturnType<typeof mountPicker>, column: number, row: number) {
-    return w.findAll('.wheel-picker__column')[column].findAll('[role="option"]')[row].trigger('click');
+    const wheels = w.find('picker-view');
+    const rows = String(wheels.attributes('value')).split(',').map(Number);
+    rows[column] = row;
+    return wheels.trigger('change', { detail: { value: rows } });
   }
 
   it('requests the tree once at creation, before it is ever shown', async () => {
@@ -128,7 +130,7 @@ describe('region picker component', () => {
     vi.advanceTimersByTime(10);
     await w.vm.$nextTick();
     expect(panel()).toBe('translateY(0)');
-    const column = (c: number) => w.findAll('.wheel-picker__column')[c].findAll('[role="option"]');
+    const column = (c: number) => w.findAll('picker-view-column')[c].findAll('.region-picker__item');
     expect(column(2).map((i) => i.text())).toContain('杭区6');
 
     await turn(w, 1, 3);
@@ -169,7 +171,7 @@ describe('region picker component', () => {
     const w = mountPicker({ code: 0, msg: '服务器错误' });
     await settle();
     await (w.vm as unknown as { show(): Promise<void> }).show();
-    expect(w.findAll('[role="option"]')).toHaveLength(0);
+    expect(w.findAll('.region-picker__item')).toHaveLength(0);
     await w.find('.region-picker__ok').trigger('tap');
     expect(w.emitted('confirmChange')).toBeUndefined();
   });
