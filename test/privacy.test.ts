@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { usePrivacy } from '@/components/privacy/usePrivacy';
+import { watchPrivacyRequests } from '@/rules/privacy';
+import type { PrivacyRequest } from '@/platform/privacy';
 import imgLoad from '@/components/imgLoad/imgLoad.vue';
 import { settle } from './setup';
-import { platform } from './fake/platform';
+import { MINI_PROGRAM, platform } from './fake/platform';
+import { stack } from './helpers';
 
 const policy = { id: 1, title: 'OrvelleAPP隐私政策', content: '<p>我们重视您的隐私</p>' };
 
@@ -43,6 +46,81 @@ describe('privacy', () => {
     expect(p.visible.value).toBe(true);
     p.close();
     expect([p.visible.value, fake.storage.has('firstTime'), onClose.mock.calls.length]).toEqual([false, false, 1]);
+  });
+});
+
+describe('privacy in the mini-program (WeChat holds privacy APIs until the user agrees)', () => {
+  const request = () => ({ shown: vi.fn(), agree: vi.fn(), refuse: vi.fn() }) satisfies PrivacyRequest;
+  /** WeChat's listener as the launch registers it. */
+  function launch(): (r: PrivacyRequest) => void {
+    platform.system.capabilities.mockReturnValue({ ...MINI_PROGRAM });
+    watchPrivacyRequests();
+    return platform.privacy.onPrivacyRequest.mock.calls[0][0];
+  }
+  async function shownDialog(onClose = vi.fn()) {
+    const p = usePrivacy('login', onClose);
+    p.start();
+    await settle(20);
+    return p;
+  }
+
+  it('shows the consent again when WeChat asks for it, even with firstTime "1"', async () => {
+    launch();
+    fake.storage.set('firstTime', '1');
+    platform.privacy.privacyConsentNeeded.mockResolvedValue(true);
+    const p = await shownDialog();
+    expect([p.visible.value, p.wechatAgree]).toEqual([true, true]);
+    p.dispose();
+  });
+
+  it('"不同意" closes the text and stays, stores nothing, and the held API fails', async () => {
+    const ask = launch();
+    const onClose = vi.fn();
+    const p = await shownDialog(onClose);
+    const held = request();
+    ask(held);
+    expect(held.shown).toHaveBeenCalled();
+    p.disagree();
+    expect(platform.system.quitApp).not.toHaveBeenCalled();
+    expect([p.visible.value, fake.storage.has('firstTime'), onClose.mock.calls.length]).toEqual([false, false, 1]);
+    expect([held.refuse.mock.calls.length, held.agree.mock.calls.length]).toEqual([1, 0]);
+  });
+
+  it("agrees only on WeChat's agree event, which lets the held API go on", async () => {
+    const ask = launch();
+    const p = await shownDialog();
+    const held = request();
+    ask(held);
+    p.tapAgree();
+    expect(p.visible.value).toBe(true);
+    p.agree();
+    expect([p.visible.value, fake.storage.get('firstTime'), held.agree.mock.calls.length]).toEqual([false, '1', 1]);
+    // Closed, the dialog answers no more: the next request is WeChat's to refuse at once.
+    const later = request();
+    ask(later);
+    expect(later.shown).not.toHaveBeenCalled();
+    expect(later.refuse).toHaveBeenCalled();
+  });
+
+  it('with no privacy text on screen the API fails at once and the login screen opens, unless it is open', async () => {
+    const ask = launch();
+    const held = request();
+    ask(held);
+    await settle();
+    expect(held.refuse).toHaveBeenCalled();
+    expect(stack().at(-1)).toBe('pages/login/login');
+    ask(request());
+    await settle();
+    expect(stack().filter((r) => r === 'pages/login/login')).toHaveLength(1);
+  });
+
+  it('in the App a tap on "同意" agrees and "不同意" ends the app', async () => {
+    const p = await shownDialog();
+    expect(p.wechatAgree).toBe(false);
+    p.tapAgree();
+    expect([p.visible.value, fake.storage.get('firstTime')]).toEqual([false, '1']);
+    usePrivacy('login', vi.fn()).disagree();
+    expect(platform.system.quitApp).toHaveBeenCalled();
   });
 });
 

@@ -18,6 +18,28 @@ export function isIOS(): boolean {
   return platformName() === 'ios';
 }
 
+/** What the running target offers; a screen leaves out what it cannot do (no dead controls). */
+export interface Capabilities {
+  /** WeChat and Apple sign-in through the App's SDKs (the mini-program's contract has no sign-in of its own). */
+  appSignIn: boolean;
+  /** Announcing and installing a new App version; WeChat forbids App download offers. */
+  appUpdate: boolean;
+  /** Ending the app on a privacy refusal; a mini-program cannot end WeChat. */
+  quit: boolean;
+  /** WeChat's own privacy consent: the agree button is WeChat's agreePrivacyAuthorization button. */
+  wechatPrivacy: boolean;
+}
+
+// The App, and the web build standing in for it.
+let offered: Capabilities = { appSignIn: true, appUpdate: true, quit: true, wechatPrivacy: false };
+// #ifdef MP-WEIXIN
+offered = { appSignIn: false, appUpdate: false, quit: false, wechatPrivacy: true };
+// #endif
+
+export function capabilities(): Capabilities {
+  return { ...offered };
+}
+
 /** Width of the window in px. */
 export function windowWidth(): number {
   // WeChat no longer maintains the all-in-one system info call; every target has the window one.

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { fetchAppInfo, type AppInfo } from '@/api/app';
-import { appVersionName, isIOS } from '@/platform/system';
+import { appVersionName, capabilities, isIOS } from '@/platform/system';
 
 export type { AppInfo };
 
@@ -57,10 +57,12 @@ export function announcement(installed: string, info: AppInfo | null | undefined
 
 /**
  * The update check (`isUpdate`). Resolves true when an update was announced (the prompt is then
- * shown through `fields`), false when the versions are equal or the reply names no version;
- * never on a failed request.
+ * shown through `fields`), false when the versions are equal, the reply names no version or the
+ * target installs no App update; never on a failed request.
  */
 export async function isUpdate(fields: UpdateFields): Promise<boolean> {
+  // No App to update here (the mini-program): nothing is asked, nothing offered.
+  if (!capabilities().appUpdate) return false;
   const installed = appVersionName();
   const reply = await fetchAppInfo();
   const found = announcement(installed, reply.data, isIOS());

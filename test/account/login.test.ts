@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { fire } from '../fake/uni-app';
-import { platform } from '../fake/platform';
+import { MINI_PROGRAM, platform } from '../fake/platform';
 import { settle } from '../setup';
 import { answerUserRecord, ok, stack, user } from './fixtures';
 import { useLogin } from '@/pages/login/useLogin';
@@ -246,6 +246,18 @@ describe('login screen', () => {
     expect(w.findAll('.login__provider')).toHaveLength(icons);
     expect(w.find('.login__title').text()).toBe('Orvelle电商系统');
   });
+
+  it.each(['ios', 'android'])(
+    'in the mini-program on %s offers the form alone: no App sign-in icon, no way back to them',
+    async (system) => {
+      platform.system.capabilities.mockReturnValue({ ...MINI_PROGRAM });
+      const w = await render(system);
+      expect(w.findAll('.login__provider')).toHaveLength(0);
+      expect(w.find('.login__form').exists()).toBe(true);
+      expect(w.text()).not.toContain('第三方登录');
+      expect(w.text()).toContain('立即登录');
+    },
+  );
 
   it('opens the form from the link, highlights the current tab and flips the eye', async () => {
     const w = await render('android');

@@ -30,9 +30,23 @@ import type * as LaunchApp from '@/platform/launchApp';
 import type * as Notify from '@/platform/notify';
 import type * as Pay from '@/platform/pay';
 import type * as Permission from '@/platform/permission';
+import type * as Privacy from '@/platform/privacy';
 import type * as Scanner from '@/platform/scanner';
 import type * as System from '@/platform/system';
 import type * as Update from '@/platform/update';
+
+export const APP_CAPABILITIES: System.Capabilities = {
+  appSignIn: true,
+  appUpdate: true,
+  quit: true,
+  wechatPrivacy: false,
+};
+export const MINI_PROGRAM: System.Capabilities = {
+  appSignIn: false,
+  appUpdate: false,
+  quit: false,
+  wechatPrivacy: true,
+};
 
 /** WeChat's launch of the company's mini-program, behind the default share service "weixin". */
 const launchMiniProgram = vi.fn<Apps.ShareService['launchMiniProgram']>();
@@ -78,6 +92,12 @@ export const platform = {
     asksAtRunTime: vi.fn<typeof Permission.asksAtRunTime>(() => false),
     requestPermission: vi.fn<typeof Permission.requestPermission>(() => Promise.resolve('asked')),
   },
+  privacy: {
+    /** WeChat holds no API: a test hands a request to the listener it reads from the calls. */
+    onPrivacyRequest: vi.fn<typeof Privacy.onPrivacyRequest>(),
+    /** The user agreed before (or the target has no such consent). */
+    privacyConsentNeeded: vi.fn<typeof Privacy.privacyConsentNeeded>(() => Promise.resolve(false)),
+  },
   scanner: {
     /** A camera that recognises nothing until the test calls the options' `onMarked`. */
     startScanner: vi.fn<typeof Scanner.startScanner>(() => ({ setFlash: () => undefined, close: () => undefined })),
@@ -90,6 +110,8 @@ export const platform = {
   system: {
     // The system information stays real: it reads the fake uni runtime (fake.state.systemInfo).
     quitApp: vi.fn<typeof System.quitApp>(),
+    /** The App's: a test of the mini-program answers MINI_PROGRAM (above). */
+    capabilities: vi.fn<typeof System.capabilities>(() => ({ ...APP_CAPABILITIES })),
   },
   update: {
     updateMode: vi.fn<typeof Update.updateMode>(() => 'open'),

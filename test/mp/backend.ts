@@ -99,14 +99,6 @@ export const USER = {
 
 export const BACKEND: Record<string, Fixture> = {
   'zamapi/Login/getUserInfo': ok(USER),
-  'eshopapp/Login/app_info': ok({
-    version: '1.14.656',
-    ios_version: '1.14.656',
-    type: 1,
-    src: '',
-    ios_src: '',
-    text: '',
-  }),
   'base/agreement/find': (p) => agreement(String(p.title), p.title === 'Orvelle首页' ? PANEL_TEXT : '条款正文'),
   'base/Agreement/find': (p) => agreement(String(p.title), '条款正文'),
   'base/City/getList': ok(region),

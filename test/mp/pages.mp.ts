@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BACKEND, BASE_URL, GOODS_NAME, NICKNAME, PANEL_TEXT } from './backend';
 import { MP_DIR, ROOT } from './paths';
-import { allPages, MiniProgram, readAppJson } from './runtime';
+import { allPages, MiniProgram, readAppJson, settle, type Node } from './runtime';
 import { undeclaredTags, wxmlFiles } from './wxml';
 
 const app = readAppJson();
@@ -40,10 +40,18 @@ const KEY_TEXTS: Record<string, string[]> = {
   'pages/goods/list': [GOODS_NAME],
   'pages/goods/details': [GOODS_NAME],
   'pages/user/user': [NICKNAME],
+  // The form at once, and the consent, since WeChat reports it missing (the stub's getPrivacySetting).
+  'pages/login/login': ['立即登录', 'OrvelleAPP隐私政策', '不同意'],
   'pages/user/order/list': ['O20240301001'],
   'pages_apptomini/appToMini/pay': ['立即支付', GOODS_NAME],
   'pages_apptomini/appToMini/contractPay': ['立即支付'],
   'pages_apptomini/appToMini/extentionPay': ['立即付款'],
+};
+
+/** What the mini-program must not offer: App sign-in and App downloads. */
+const ABSENT: Record<string, string[]> = {
+  'pages/login/login': ['第三方登录'],
+  'pages/user/user': ['版本更新'],
 };
 
 let mp: MiniProgram;
@@ -86,7 +94,12 @@ describe.each(PAGES)('%s', (route) => {
     expect(undeclaredTags(join(MP_DIR, route), app.usingComponents)).toEqual([]);
     expect(text).not.toMatch(/undefined|null|NaN|\[object Object\]/);
     for (const key of KEY_TEXTS[route] ?? []) expect(text).toContain(key);
+    for (const offer of ABSENT[route] ?? []) expect(text).not.toContain(offer);
   });
+});
+
+test('no page asks for an App release: the mini-program offers no App download', () => {
+  expect(mp.requests.filter((r) => r.path === 'eshopapp/Login/app_info')).toEqual([]);
 });
 
 test('every WXML of the build places only built-in or declared components', () => {
@@ -116,4 +129,44 @@ test("WeChat's own package check (miniprogram-ci) passes its size, picture and c
       'CONTAINS_UNUSED_COMPONENTS',
     ]),
   ).toEqual([]);
+});
+
+/** A custom component a page places, found by its scoped class (the engine selects by class only). */
+function componentIn(root: Node, route: string, tag: string): Node {
+  const wxml = readFileSync(join(MP_DIR, `${route}.wxml`), 'utf8');
+  const scope = new RegExp(`<${tag}[^>]*class="[^"]*?(data-v-\\w+)`).exec(wxml)?.[1];
+  const found = scope ? root.querySelectorAll(`.${scope}`).find((n) => n.dom.tagName.toLowerCase() === tag) : undefined;
+  if (!found) throw new Error(`no <${tag}> on ${route}`);
+  return found;
+}
+
+describe("WeChat's privacy consent", () => {
+  const asked = () => {
+    const answers: unknown[] = [];
+    if (!mp.privacyListener) throw new Error('the launch registered no wx.onNeedPrivacyAuthorization');
+    mp.privacyListener((answer) => answers.push(answer));
+    return answers;
+  };
+
+  test("the login dialog answers a held API: shown, then agreed by WeChat's agree button", async () => {
+    const page = await mp.open('pages/login/login');
+    const answers = asked();
+    const agree = componentIn(page.root, 'pages/login/login', 'privacy').querySelector('.privacy__btn--primary');
+    expect(agree, 'the agree button').toBeDefined();
+    agree?.dispatchEvent('agreeprivacyauthorization');
+    await settle();
+    page.detach();
+    expect(answers).toEqual([{ event: 'exposureAuthorization' }, { event: 'agree', buttonId: 'privacy-agree' }]);
+    expect(mp.storageValue('firstTime')).toBe('1');
+    expect(problems).toEqual([]);
+  });
+
+  test('with no privacy text on screen the held API fails at once and the login screen opens', async () => {
+    const page = await mp.open('pages/user/complaint');
+    const answers = asked();
+    await settle();
+    page.detach();
+    expect(answers).toEqual([{ event: 'disagree' }]);
+    expect(mp.moves.at(-1)).toEqual({ api: 'navigateTo', url: '/pages/login/login' });
+  });
 });

@@ -72,7 +72,17 @@ export interface PageInstance {
   [key: string]: unknown;
 }
 
+/** A rendered component of the engine (j-component): a page, or one found inside it. */
+export interface Node {
+  dom: HTMLElement;
+  instance: unknown;
+  querySelector(selector: string): Node | undefined;
+  querySelectorAll(selector: string): Node[];
+  dispatchEvent(event: string, options?: { detail?: unknown }): void;
+}
+
 export interface OpenedPage {
+  root: Node;
   dom: HTMLElement;
   instance: PageInstance;
   /** The page's visible text, whitespace squeezed. */
@@ -83,7 +93,7 @@ export interface OpenedPage {
 /** What this test uses of miniprogram-simulate (its own typings need WeChat's API typings). */
 interface Simulate {
   load(path: string, options: { rootPath: string; usingComponents: Record<string, string> }): string;
-  render(id: string): { instance: unknown; dom: HTMLElement; attach(parent: Element): void; detach(): void };
+  render(id: string): Node & { attach(parent: Element): void; detach(): void };
   behavior(definition: Record<string, unknown>): string;
 }
 
@@ -183,6 +193,7 @@ export class MiniProgram {
     call('onReady');
     await settle();
     return {
+      root: comp,
       dom: comp.dom,
       instance,
       text: () => (comp.dom.textContent ?? '').replace(/\s+/g, ' ').trim(),

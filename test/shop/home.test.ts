@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { settle } from '../setup';
-import { platform } from '../fake/platform';
+import { MINI_PROGRAM, platform } from '../fake/platform';
 import { useUpdatePrompt } from '@/components/updatePrompt/useUpdatePrompt';
 import updatePrompt from '@/components/updatePrompt/updatePrompt.vue';
 import { createUpdateFields, isUpdate } from '@/rules/update';
@@ -44,6 +44,13 @@ describe('update check', () => {
     const fields = createUpdateFields();
     expect(await isUpdate(fields)).toBe(false);
     expect(fields.is_update_app).toBe(false);
+  });
+
+  it('in the mini-program asks nothing and offers no App download', async () => {
+    platform.system.capabilities.mockReturnValue({ ...MINI_PROGRAM });
+    const fields = createUpdateFields();
+    expect(await isUpdate(fields)).toBe(false);
+    expect([fake.requestsTo('eshopapp/Login/app_info').length, fields.is_update_app]).toEqual([0, false]);
   });
 
   it('compares the running app’s version name', async () => {

@@ -3,6 +3,7 @@ import { isBuyer, roleLabel, supplyQrText } from '@/core/role';
 import { useUserCentre, type Dialog } from '@/pages/user/useUserCentre';
 import { USER_MENU, visibleMenu } from '@/pages/user/userMenu';
 import { $config, type UserInfo, type Zamapp } from '@/state/config';
+import { MINI_PROGRAM, platform } from '../fake/platform';
 import { ok, stack } from '../helpers';
 
 const ALL = USER_MENU.map((e) => e.title);
@@ -45,6 +46,12 @@ describe('roles and the menu', () => {
     ['a record still on its way', true, undefined, true, []],
   ])('%s', (_, signedIn, z, buyer, extra) => {
     expect(shown(signedIn, z, buyer)).toEqual(inOrder(extra, signedIn));
+  });
+
+  it('offers no "版本更新" in the mini-program, where no App may be offered', () => {
+    platform.system.capabilities.mockReturnValue({ ...MINI_PROGRAM });
+    const agentMenu = shown(true, zamapp({ goods_name: 'agent', status: 1 }), true);
+    expect(agentMenu).toEqual(inOrder(AGENT).filter((t) => t !== '版本更新'));
   });
 
   it.each([

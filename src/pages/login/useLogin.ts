@@ -5,7 +5,7 @@ import { $toast, hideLoading, loading } from '@/core/feedback';
 import { replace } from '@/core/navigation';
 import { useSmsCountdown } from '@/rules/sms';
 import { appleLogin, appleUserInfo, wechatLogin, wechatUserInfo } from '@/platform/auth';
-import { platformName } from '@/platform/system';
+import { capabilities, platformName } from '@/platform/system';
 import { getUserInfo, keepToken, signIn } from '@/rules/session';
 import { backOrHome, wait } from './accountFlow';
 
@@ -19,8 +19,10 @@ export const PASSWORD_ROUTE = '/pages/login/resetPassword';
 export const LEAVE_DELAY = 1000;
 
 export function useLogin() {
+  /** WeChat and Apple sign-in exist in the App only: elsewhere the form is all there is. */
+  const thirdParty = capabilities().appSignIn;
   /** false: the quick sign-in area; true: the form area. */
-  const loginType = ref(false);
+  const loginType = ref(!thirdParty);
   /** true masks the password. */
   const passwdIsShow = ref(true);
   const platform = ref('');
@@ -114,6 +116,7 @@ export function useLogin() {
     codeCounting: sms.counting,
     sendCodeFun: sms.sendCodeFun,
     isIos,
+    thirdParty,
     eyeGlyph,
     setMode,
     submit,

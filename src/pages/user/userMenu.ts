@@ -1,6 +1,7 @@
 import { roleOf } from '@/core/role';
 import type { RouteUrl } from '@/core/routes';
 import type { Zamapp } from '@/state/config';
+import { capabilities } from '@/platform/system';
 
 export interface MenuContext {
   signedIn: boolean;
@@ -53,7 +54,8 @@ export const USER_MENU: readonly MenuEntry[] = [
   { title: '我的经销长', icon: '\ue747', action: { route: '/pages/user/myshop/partner' }, shown: agentOrPartner },
   { title: '我的代理长', icon: '\ue748', action: { route: '/pages/user/myshop/agent' }, shown: agent },
   { title: '隐私政策', icon: '\ue749', action: { run: 'privacy' }, shown: always },
-  { title: '版本更新', icon: '\ue74a', action: { run: 'update' }, shown: always },
+  // An App download: never offered where no App update can be installed (WeChat forbids it).
+  { title: '版本更新', icon: '\ue74a', action: { run: 'update' }, shown: () => capabilities().appUpdate },
   { title: '客服', icon: '\ue74b', action: { route: '/pages/user/chat' }, shown: always },
   {
     title: '账户安全',

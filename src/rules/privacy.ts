@@ -1,0 +1,40 @@
+/**
+ * WeChat's privacy requests in the mini-program (platform/privacy): the privacy dialog on screen
+ * answers them with its own buttons; with none on screen the held API fails at once (nothing may
+ * wait for a text the user cannot see) and the login screen opens, whose dialog shows the privacy
+ * text with WeChat's agree button. Elsewhere no request ever comes.
+ *
+ *   watchPrivacyRequests();                                // once, at the launch
+ *   const release = holdPrivacyRequests((r) => { … });     // while a dialog is shown
+ */
+import { LOGIN_ROUTE } from '@/core/http';
+import { push } from '@/core/navigation';
+import { onPrivacyRequest, type PrivacyRequest } from '@/platform/privacy';
+
+type Holder = (request: PrivacyRequest) => void;
+
+let holder: Holder | undefined;
+
+/** The shown dialog takes WeChat's requests until the returned release is called. */
+export function holdPrivacyRequests(take: Holder): () => void {
+  holder = take;
+  return () => {
+    if (holder === take) holder = undefined;
+  };
+}
+
+function onLoginScreen(): boolean {
+  const pages = getCurrentPages() as { route?: string }[];
+  return `/${pages[pages.length - 1]?.route ?? ''}` === LOGIN_ROUTE;
+}
+
+export function watchPrivacyRequests(): void {
+  onPrivacyRequest((request) => {
+    if (holder) {
+      holder(request);
+      return;
+    }
+    request.refuse();
+    if (!onLoginScreen()) void push(LOGIN_ROUTE);
+  });
+}
