@@ -34,7 +34,8 @@ async function lateNotice(trade: string) {
   return res.body;
 }
 
-const refunds = async () => ((await call(sb.app, 'sandbox/pay/refunds')).data as { trade_no: string }[]).map((r) => r.trade_no);
+const refunds = async () =>
+  ((await call(sb.app, 'sandbox/pay/refunds')).data as { trade_no: string }[]).map((r) => r.trade_no);
 const tradeStatus = (trade: string) => findTrade(sb.app.sandbox.db, trade)!.status;
 
 interface Kind {
@@ -119,7 +120,8 @@ async function openTrade(kind: Kind, token: string, orderNum: string): Promise<s
 
 const paidRecords = (kind: Kind, orderNums: string[]) =>
   orderNums.filter(
-    (n) => (db().prepare(`SELECT status FROM ${kind.table} WHERE order_num = ?`).get(n) as { status: number }).status === 1,
+    (n) =>
+      (db().prepare(`SELECT status FROM ${kind.table} WHERE order_num = ?`).get(n) as { status: number }).status === 1,
   ).length;
 
 describe.each(Object.entries(KINDS))('one payment per %s record', (name, kind) => {

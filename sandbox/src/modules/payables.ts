@@ -200,7 +200,9 @@ function awaitingRecord(db: Db, kind: PayableKind, userId: number, orderNum: str
   if (row.status !== RECORD_UNPAID) throw new Refuse('订单已支付');
   // Only the user's newest application of a kind is paid: an older one left open is not.
   const newer = db
-    .prepare<[number, number], { id: number }>(`SELECT id FROM ${PAYABLE_TABLES[kind]} WHERE user_id = ? AND id > ? LIMIT 1`)
+    .prepare<[number, number], { id: number }>(
+      `SELECT id FROM ${PAYABLE_TABLES[kind]} WHERE user_id = ? AND id > ? LIMIT 1`,
+    )
     .get(userId, row.id);
   if (newer) throw new Refuse(SUPERSEDED);
   return { amountFen: row.money_fen };
