@@ -31,6 +31,9 @@ export interface SandboxContext {
 export interface SmsLimits {
   /** Least time between two codes to one phone. */
   intervalMs: number;
+  /** At most this many codes to one phone within an hour, and within a day (China's calendar day). */
+  phoneHourMax: number;
+  phoneDayMax: number;
   /** At most this many codes to one client (address) within `clientWindowMs`. */
   clientMax: number;
   clientWindowMs: number;

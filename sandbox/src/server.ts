@@ -30,7 +30,7 @@ export interface ServerOptions {
   ossAccessId?: string | undefined;
   ossSecret?: string | undefined;
   paySecret?: string | undefined;
-  /** Browser tests: no SMS limit per phone or per client. */
+  /** Browser tests: no limit on sending SMS codes per phone or per client (wrong codes still lock). */
   smsNoLimit?: boolean;
   sessionIdleMs?: number;
   corsOrigins?: CorsOrigins;
@@ -56,7 +56,13 @@ declare module 'fastify' {
 
 export const ALLOWED_HEADERS = ['token', 'clientid', 'content-type'];
 
-const NO_SMS_LIMIT: SmsLimits = { intervalMs: 0, clientMax: Infinity, clientWindowMs: SMS_LIMITS.clientWindowMs };
+const NO_SMS_LIMIT: SmsLimits = {
+  intervalMs: 0,
+  phoneHourMax: Infinity,
+  phoneDayMax: Infinity,
+  clientMax: Infinity,
+  clientWindowMs: SMS_LIMITS.clientWindowMs,
+};
 
 function originAllowed(origin: string, allowed: CorsOrigins): boolean {
   return allowed.some((rule) => (typeof rule === 'string' ? rule === origin : rule.test(origin)));

@@ -186,6 +186,16 @@ describe('real-name authentication', () => {
     expect(res.code, res.msg).toBe(1);
     expect((await myContracts(byCard.token)).authentication).toBe(1);
   });
+
+  it('looks the register up five times a day per account: then even the right name waits for the next day', async () => {
+    const a = await agent([]);
+    const guesses = ['张冒名', '李冒名', '王冒名', '赵冒名', '钱冒名'];
+    for (const realName of guesses) expect((await send(a, { realName })).msg).toContain('不匹配');
+    expect(await send(a, {})).toMatchObject({ code: 0, msg: '今日实名认证次数已达上限,请明天再试' });
+    expect((await send(await agent([]), {})).code).toBe(1);
+    sb.clock.advance(24 * 3600_000);
+    expect((await send(a, {})).code).toBe(1);
+  });
 });
 
 describe('personal seal', () => {

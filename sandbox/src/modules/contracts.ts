@@ -11,7 +11,15 @@ import { sealPng } from '../lib/seal.js';
 import { isPhone, need, needInt, needOneOf, needPhone, opt, optInt, paging, Refuse, type Params } from '../params.js';
 import { done, envelope, type ApiRoutes, type AuthedCall, type AuthedCallWith, type Router } from '../router.js';
 import { findUserByPhone, getUser, type UserRow } from './account.js';
-import { checkSmsCode, findPicture, ownPicture, sendPicture, storePicture } from './base.js';
+import {
+  chinaDayStart,
+  checkSmsCode,
+  findPicture,
+  ownPicture,
+  sendPicture,
+  smsCodeRefusal,
+  storePicture,
+} from './base.js';
 import { chinaTime } from './orders.js';
 import { ID_CARD_FRONT_SVG, insertContractApply, type ContractApplyRow } from './payables.js';
 import { extendPayable } from './payments.js';
@@ -225,6 +233,20 @@ function setRealName(db: Db, userId: number, state: number, way: string, now: nu
 }
 
 const WAYS = ['wholeNetwork', 'bankCardNo'] as const;
+/** Look-ups of the identity register one account may make in a day (China's calendar day). */
+export const REAL_NAME_CHECKS_PER_DAY = 5;
+
+/** Counts a look-up of the register for the account, or refuses once its day's look-ups are spent. */
+function spendRealNameCheck(db: Db, userId: number, now: number): void {
+  const used =
+    db
+      .prepare<[number, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM real_name_checks WHERE user_id = ? AND checked_at >= ?',
+      )
+      .get(userId, chinaDayStart(now))?.n ?? 0;
+  if (used >= REAL_NAME_CHECKS_PER_DAY) throw new Refuse('今日实名认证次数已达上限,请明天再试');
+  db.prepare('INSERT INTO real_name_checks (user_id, checked_at) VALUES (?, ?)').run(userId, now);
+}
 
 function authenticate(q: AuthedCall<'zamapi/contract/authentication'>) {
   const way = needOneOf(q.params, 'type', '认证方式', WAYS);
@@ -241,6 +263,7 @@ function authenticate(q: AuthedCall<'zamapi/contract/authentication'>) {
     if (!isValidBankCard(proof)) throw new Refuse('银行卡号格式不正确');
   }
   const now = q.ctx.now();
+  spendRealNameCheck(q.db, q.userId, now);
   const person = registered(q.db, idCard);
   if (!person) {
     setRealName(q.db, q.userId, REAL_NAME.failed, way, now);
@@ -385,7 +408,7 @@ function sign(q: AuthedCall<'zamapi/contract/sign'>) {
   const seal = sealBytes(q.db, q.userId, now);
   if (!seal) throw new Refuse('请先生成电子签章');
   const who = holder(q.db, row);
-  if (!checkSmsCode(q.db, who.phone, 'sign_contract', code, now)) throw new Refuse('验证码错误或已过期');
+  if (!checkSmsCode(q.db, who.phone, 'sign_contract', code, now)) throw smsCodeRefusal(q.db, who.phone, now);
 
   const renewed = row.renews_id === null ? undefined : contractById(q.db, row.renews_id);
   // A renewal runs on from the end of the contract it continues, if that lies ahead.
@@ -878,6 +901,13 @@ export const contractsModule = {
        picture_id INTEGER REFERENCES pictures (id),
        created_at INTEGER NOT NULL
      );`,
+    // Each look-up of the identity register, for the day's limit per account.
+    `CREATE TABLE real_name_checks (
+       id INTEGER PRIMARY KEY,
+       user_id INTEGER NOT NULL REFERENCES users (id),
+       checked_at INTEGER NOT NULL
+     );
+     CREATE INDEX real_name_checks_user ON real_name_checks (user_id, checked_at);`,
   ],
 
   seed: seedContracts,

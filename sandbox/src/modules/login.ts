@@ -17,7 +17,7 @@ import {
   verifyPassword,
   type UserRow,
 } from './account.js';
-import { checkSmsCode, sendPicture } from './base.js';
+import { checkSmsCode, sendPicture, smsCodeRefusal } from './base.js';
 import {
   decryptProfile,
   grantedIdentity,
@@ -247,7 +247,7 @@ export const loginModule = {
           const userId = known?.id ?? insertUser(q.db, { nickname: `用户${phone.slice(-4)}`, phone }, now);
           return { token: createSession(q.db, userId, now), setpass: known && known.password_hash !== '' ? 1 : 0 };
         })();
-        if (!answer) throw new Refuse('验证码错误或已过期');
+        if (!answer) throw smsCodeRefusal(q.db, phone, now);
         return done(answer, '登录成功');
       },
     },
@@ -329,7 +329,7 @@ export const loginModule = {
             .run(phone, phone, hashPassword(password), user.id);
           return true;
         })();
-        if (!bound) throw new Refuse('验证码错误或已过期');
+        if (!bound) throw smsCodeRefusal(q.db, phone, now);
         return done('', '绑定成功');
       },
     },
@@ -407,7 +407,7 @@ export const loginModule = {
           clearFailures(q.db, phone);
           return 'ok';
         })();
-        if (outcome === 'code') throw new Refuse('验证码错误或已过期');
+        if (outcome === 'code') throw smsCodeRefusal(q.db, phone, now);
         if (outcome === 'unknown') throw new Refuse('该手机号未注册');
         return done('', '修改成功');
       },

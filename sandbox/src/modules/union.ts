@@ -7,7 +7,7 @@ import { expiredPage, signedPage, signPage, signPageCsp } from '../lib/union-sig
 import { checkText, isPhone, need, needInt, needText, opt, optInt, paging, Refuse } from '../params.js';
 import { CODE_NO_TOKEN, done, envelope, type ApiRoutes, type AuthedCall, type Call, type Router } from '../router.js';
 import { findUserByPhone, getUser, hashPassword, type DemoAccount, type UserRow } from './account.js';
-import { checkSmsCode, storePicture } from './base.js';
+import { checkSmsCode, smsCodeRefusal, storePicture } from './base.js';
 import {
   balanceFen,
   findWithdrawal,
@@ -371,7 +371,7 @@ function addWithdrawal(q: AuthedCall<'zamapi/union/addWithdrawal'>) {
     })
     .immediate();
   if (outcome === 'balance') throw new Refuse('可提现余额不足');
-  if (outcome === 'code') throw new Refuse('验证码错误或已失效');
+  if (outcome === 'code') throw smsCodeRefusal(q.db, phone, now, '验证码错误或已失效');
   return done('', '提交成功');
 }
 
