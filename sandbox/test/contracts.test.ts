@@ -323,6 +323,24 @@ describe('renewal', () => {
   const review = (order_num: string, result: string, msg = '') =>
     call(sb.app, 'sandbox/contract/review', { method: 'POST', params: { order_num, result, msg } });
 
+  it('is signed with a code to the holder’s phone, never to the number typed into the application', async () => {
+    const a = await agent([{ contract_type: 0, status: 2, last_days: 9 }], { authentication: 1, seal: true });
+    const typed = '13912345678';
+    const { order_num } = await ok('zamapi/newSystem/addContractApply', a.token, form(a, { phone: typed }));
+    await pay(a, order_num);
+    expect((await review(order_num, 'approve')).code).toBe(1);
+    const [renewal] = (await myContracts(a.token)).list.data;
+    const data = await ok<{ phone: string }>('zamapi/contract/signData', a.token, { contract_id: renewal.id });
+    expect(data.phone).toBe(a.phone);
+    const typedCode = await smsCode(typed, 'sign_contract');
+    expect(await post('zamapi/contract/sign', a.token, { code: typedCode, contract_id: renewal.id })).toMatchObject({
+      code: 0,
+      msg: '验证码错误或已过期',
+    });
+    const code = await smsCode(a.phone, 'sign_contract');
+    expect((await post('zamapi/contract/sign', a.token, { code, contract_id: renewal.id })).code).toBe(1);
+  });
+
   it('refuses an agent with nothing to renew, and an application without its picture', async () => {
     const nothing = await agent([{ contract_type: 0, status: 1, last_days: 200 }]);
     expect((await post('zamapi/newSystem/addContractApply', nothing.token, form(nothing))).msg).toBe(

@@ -348,13 +348,18 @@ function makeSeal(q: AuthedCallWith<never>) {
 // ---------------------------------------------------------------- signing
 
 /** The holder as the signed contract will name them: the authenticated identity where there is one. */
+/**
+ * Who signs: the authenticated name and number, and the phone the signing code goes to: the
+ * account's, else the agent record's; never the contract row's, which on a renewal is the number
+ * typed into its application.
+ */
 function holder(db: Db, row: ContractRow): { true_name: string; id_card: string; phone: string } {
   const user = getUser(db, row.user_id);
   const authenticated = realNameState(db, row.user_id) === REAL_NAME.passed && user;
   return {
     true_name: authenticated ? user.true_name : row.true_name,
     id_card: authenticated ? user.id_card : row.id_card,
-    phone: row.phone || user?.zamapp_phone || '',
+    phone: user?.phone || user?.zamapp_phone || '',
   };
 }
 
