@@ -106,25 +106,40 @@ async function reachBottom(page: Page): Promise<void> {
 const GOODS_ROWS = '.goods-row:not(.goods-row--placeholder)';
 
 /**
- * Milliseconds from the scroll that reaches the bottom to the first frame painted with `rows`
- * goods rows on screen. Written as text: tsx would wrap named functions in a helper the page
- * does not have.
+ * Milliseconds from the request of goods page `pageNo` (the scroll that reaches the bottom asks
+ * for it) to the start of the frame after the one that drew its last row. Written as text: tsx
+ * would wrap named functions in a helper the page does not have.
  */
-function timedAppend(page: Page, rows: number): Promise<number> {
+function timedAppend(page: Page, pageNo: number, rows: number): Promise<number> {
+  const asked = new RegExp(`/zamapi/goods/mlist\\?(.*&)?page=${pageNo}(&|$)`).source;
   return page.evaluate(`new Promise((resolve, reject) => {
     const rows = ${rows};
-    // A live collection: counting it costs little however long the list grows.
+    const asked = new RegExp(${JSON.stringify(asked)});
+    // The request's own start time; its entry is queued once the reply has come.
+    let start;
+    const requests = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (start === undefined && asked.test(e.name)) start = e.startTime;
+    });
+    requests.observe({ type: 'resource' });
+    // A live collection: reading it costs little however long the list grows.
     const shown = document.getElementsByClassName('goods-row');
-    const start = performance.now();
+    const last = () => shown.length >= rows && !shown[rows - 1].classList.contains('goods-row--placeholder');
+    const begun = performance.now();
     const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const late = () => performance.now() - begun > 20000;
     (async () => {
-      while (shown.length < rows) {
-        if (performance.now() - start > 20000) return reject(new Error(rows + ' rows never showed'));
+      while (!last()) {
+        if (late()) return reject(new Error('row ' + rows + ' never showed'));
         await frame();
       }
-      // The frame after the one that saw the rows has painted them.
-      await frame();
-      resolve(performance.now() - start);
+      // Callbacks run before their frame's paint: the next frame starts once the rows are drawn.
+      const drawn = await frame();
+      while (start === undefined) {
+        if (late()) return reject(new Error('no request for page ${pageNo} seen'));
+        await frame();
+      }
+      requests.disconnect();
+      resolve(drawn - start);
     })();
     window.scrollTo(0, document.documentElement.scrollHeight);
   })`) as Promise<number>;
@@ -149,7 +164,7 @@ const goodsAppend: Budget = {
         if (times.has(p)) {
           await page.waitForTimeout(400);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-          times.get(p)!.push(await timedAppend(page, rows));
+          times.get(p)!.push(await timedAppend(page, p, rows));
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         } else {
           await reachBottom(page);
@@ -163,12 +178,12 @@ const goodsAppend: Budget = {
     }
     const [early, late] = measured.map((p) => median(times.get(p)!));
     const ratio = late / early;
-    const limit = 1.5;
+    const limit = 1.25;
     const ms = (p: number, t: number) => {
       const all = times.get(p)!;
       const spread = all.length > 1 ? ` (${Math.round(Math.min(...all))}–${Math.round(Math.max(...all))})` : '';
       return {
-        budget: `goods list: next 15 rows at page ${p} (CPU ${CPU_SLOWDOWN}× slower)`,
+        budget: `goods list: page ${p}, its request to its last row drawn (CPU ${CPU_SLOWDOWN}× slower)`,
         measured: `${Math.round(t)} ms${spread}`,
       };
     };
@@ -375,19 +390,21 @@ const homeColdStart: Budget = {
     };
     return [
       time(`H5 cold start to the home screen, app (${profile})`, app),
-      time('H5 cold start to the home screen, bare uni-app with three tabs', bare),
-      ratio('H5 cold start: app / bare (median of side-by-side runs)', bare, 1.1),
+      // What uni's runtime brings for the other screens set aside: the distance is the app's own share.
+      time("H5 cold start, yardstick: bare uni-app carrying the app's built-in components and APIs", builtins),
+      ratio('H5 cold start: app / that yardstick (median of side-by-side runs)', builtins, 1.1),
+      { budget: 'bytes until the home screen shows, app (gzip)', measured: `${kbOf(bytes(app))} KB` },
+      { budget: 'bytes until the home screen shows, that yardstick', measured: `${kbOf(bytes(builtins))} KB` },
+      extra('bytes until the home screen shows: app − that yardstick', builtins, 25),
       {
         budget: "H5 cold start to the home panel's text from the backend, app",
         measured: `${msOf(median(filled))} ms${range(filled, msOf)}`,
       },
-      { budget: 'bytes until the home screen shows, app (gzip)', measured: `${kbOf(bytes(app))} KB` },
-      { budget: 'bytes until the home screen shows, bare uni-app', measured: `${kbOf(bytes(bare))} KB` },
-      extra('bytes until the home screen shows: app − bare', bare, 40),
-      // What uni's runtime brings for the other screens set aside: the app's own share.
-      time("yardstick: bare uni-app carrying the app's built-in components and APIs", builtins),
-      ratio('  cold start: app / that yardstick', builtins, 1.1),
-      extra('  bytes: app − that yardstick', builtins, 40),
+      // For information: the bare build carries none of the built-ins.
+      time('H5 cold start, bare uni-app with three tabs', bare),
+      ratio('  cold start: app / bare', bare),
+      { budget: '  bytes until the home screen shows, bare', measured: `${kbOf(bytes(bare))} KB` },
+      extra('  bytes: app − bare', bare),
     ];
   },
 };
@@ -426,6 +443,27 @@ const entryChunk = (dir: string) => {
 };
 
 /**
+ * uni's built-ins the app's screens place and call, uni's own on every target. The yardstick's
+ * page carries these and whatever else of the runtime the app's entry holds; a listed one the
+ * entry lacks means this list is out of date (or the entry is not the one measured).
+ */
+const APP_BUILTINS = {
+  tags: [
+    'input',
+    'textarea',
+    'swiper',
+    'swiper-item',
+    'picker-view',
+    'picker-view-column',
+    'scroll-view',
+    'switch',
+    'rich-text',
+    'web-view',
+  ],
+  apis: ['showToast', 'showLoading', 'hideLoading', 'request', 'uploadFile'],
+};
+
+/**
  * uni's H5 runtime is one module, so every built-in component and API that any screen uses ships
  * in the entry chunk. The yardstick is the bare project plus one page (never opened) that places
  * each built-in the app's entry carries and the bare one does not, with the page-map features the
@@ -451,6 +489,11 @@ function writeBuiltinsProject(): void {
     // The resize sensor is the runtime's own, brought by the components that need it.
     .filter((tag) => tag !== 'resize-sensor' && added(`uni-${tag}`));
   const apis = exported.filter((n) => /^[a-z]/.test(n) && added(n));
+  const missing = [
+    ...APP_BUILTINS.tags.filter((t) => !tags.includes(t)).map((t) => `<${t}>`),
+    ...APP_BUILTINS.apis.filter((a) => !apis.includes(a)).map((a) => `uni.${a}`),
+  ];
+  if (missing.length > 0) throw new Error(`the app's entry holds no ${missing.join(', ')}: see APP_BUILTINS`);
   rmSync(builtinsDir, { recursive: true, force: true });
   cpSync(bareDir, builtinsDir, { recursive: true });
   const pageDir = join(builtinsDir, 'src', 'pages', 'builtins');
