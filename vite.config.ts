@@ -33,9 +33,10 @@ export function instantToast(): Plugin {
 /**
  * The entry screen's chunk, with the chunks and styles it imports, is otherwise asked for only
  * once the entry has run: on a slow network that is a second round of requests before the home
- * draws. When the app opens on the home route, the page asks for them, and for the icon font its
- * "去购买" draws with, beside the entry. Only then: a preload another route never uses is a console
- * warning and wasted bytes.
+ * draws. When the app opens on the home route, the page asks for them beside the entry, and for the
+ * icon font files: the WOFF2 that "去购买" draws with and the TTF that uni's title-bar button loads
+ * only once the page head mounts (the home counts as shown once both faces are in). Only then: a
+ * preload another route never uses is a console warning and wasted bytes.
  */
 export function preloadHome(
   page = 'src/pages/index/index.vue',
