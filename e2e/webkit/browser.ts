@@ -218,6 +218,10 @@ export class Tab {
   /** A screenshot of the tab into e2e/artifacts/webkit/ (look at it). */
   async shot(name: string): Promise<void> {
     await new Promise((r) => setTimeout(r, 350));
+    // Pictures still arriving would show as empty boxes that no user looks at for long.
+    await this.waitFor('pictures loaded', () => [...document.images].every((img) => img.complete), [], 3000).catch(
+      () => undefined,
+    );
     const png = await (await this.focus()).takeScreenshot();
     writeFileSync(join(this.browser.shotDir, `${this.browser.slug}--${name}.png`), png, 'base64');
   }
