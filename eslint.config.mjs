@@ -120,6 +120,20 @@ function sandboxDepth(depth) {
   };
 }
 
+// The mini-program's runtime has no async components (defineAsyncComponent is a stub that logs and
+// renders nothing) and its build turns import() into the text of a path. Code that loads lazily on
+// the web does it in src/platform, with the bundled form for the phones beside it.
+const LAZY_LOADING = [
+  {
+    selector: "ImportDeclaration[source.value='vue'] ImportSpecifier[imported.name='defineAsyncComponent']",
+    message: 'The mini-program cannot show an async component: import the component and show it with v-if.',
+  },
+  {
+    selector: 'ImportExpression',
+    message: 'import() breaks in the mini-program build: load lazily in src/platform (see platform/sanitizer.ts).',
+  },
+];
+
 // The App and the mini-program run on iOS 12's JavaScriptCore and Android web views from Chrome 64
 // (docs/architecture.md, Systems). The build lowers newer syntax for them, but not built-ins or
 // RegExp features: those newer than ES2018, and the look-behind, are refused in src/.
@@ -226,7 +240,7 @@ export default tseslint.config(
     // Requests go through the typed contract (src/api/request.ts), so every path the app calls is
     // one the sandbox is checked to serve.
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/core/**', 'src/api/request.ts'],
+    ignores: ['src/core/**', 'src/api/request.ts', 'src/platform/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -234,8 +248,13 @@ export default tseslint.config(
           selector: "ImportDeclaration[source.value='@/core/http'] ImportSpecifier[imported.name='$http']",
           message: 'Call an api function (src/api), which sends through request() and the backend contract.',
         },
+        ...LAZY_LOADING,
       ],
     },
+  },
+  {
+    files: ['src/core/**/*.{ts,vue}', 'src/api/request.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...LAZY_LOADING] },
   },
   {
     files: ['src/**/*.{ts,vue}'],
