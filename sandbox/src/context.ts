@@ -20,6 +20,11 @@ export interface SandboxContext {
   pictureSecret: string;
   /** How often SMS codes may be sent; lifted (0 and Infinity) only where a test setting asks. */
   sms: SmsLimits;
+  /**
+   * The `frame-ancestors` sources of the pages the app embeds (cashier sheet, chat, union signing):
+   * the app's H5 origins, whose web views are frames. Every other page is framed by no one.
+   */
+  frameAncestors: string;
   /** A token not used for this long no longer signs in. */
   sessionIdleMs: number;
   /** Milliseconds since the epoch; replaced by tests to move time. */

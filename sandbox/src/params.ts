@@ -37,9 +37,25 @@ export interface TextRule {
   multiline?: boolean;
 }
 
-/** A text to be stored: within its length, no control characters, no half surrogate pairs. */
+// Marks that reorder the text as shown (embeddings, overrides, isolates): a name could read as another.
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
+// What shows nothing: blanks, zero-width characters and joiners, fillers, variation selectors, the BOM.
+const INVISIBLE =
+  /[\s\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u2028-\u202e\u205f-\u206f\u2800\u3164\ufe00-\ufe0f\ufeff\uffa0]/g;
+
+/** True when nothing of the text would show on a screen. */
+export function isBlankText(value: string): boolean {
+  return value.replace(INVISIBLE, '') === '';
+}
+
+/**
+ * A text to be stored: within its length, no control characters, no half surrogate pairs, no
+ * marks that reorder it, and something to see when not empty.
+ */
 export function checkText(value: string, label: string, rule: TextRule): string {
-  if (isBrokenText(value) || (!rule.multiline && LINE_BREAK.test(value))) throw new Refuse(`${label}包含不支持的字符`);
+  if (isBrokenText(value) || BIDI_CONTROL.test(value) || (!rule.multiline && LINE_BREAK.test(value)))
+    throw new Refuse(`${label}包含不支持的字符`);
+  if (value !== '' && isBlankText(value)) throw new Refuse(`请填写${label}`);
   if ([...value].length > rule.max) throw new Refuse(`${label}不能超过${rule.max}个字`);
   return value;
 }

@@ -15,6 +15,7 @@ import { CODE_FAIL, envelope, fromThisMachine, NOT_FOUND, Router, sandboxOnlyRou
 import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_SESSION_IDLE_MINUTES,
+  frameAncestors,
   withTrailingSlash,
   type CorsOrigins,
   type SandboxMode,
@@ -78,6 +79,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     paySecret: opts.paySecret,
   });
   const db = openDatabase(opts.dbFile);
+  const corsOrigins = opts.corsOrigins ?? DEFAULT_CORS_ORIGINS;
   const ctx: SandboxContext = {
     db,
     publicUrl: withTrailingSlash(opts.publicUrl),
@@ -87,6 +89,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     pictureSecret: secrets.pictureSecret,
     standInSecret: randomBytes(32),
     sms: opts.smsNoLimit ? NO_SMS_LIMIT : SMS_LIMITS,
+    frameAncestors: frameAncestors(corsOrigins),
     sessionIdleMs: opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MINUTES * 60_000,
     now: opts.now ?? Date.now,
     log,
@@ -111,7 +114,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db.close();
   });
 
-  const corsOrigins = opts.corsOrigins ?? DEFAULT_CORS_ORIGINS;
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || originAllowed(origin, corsOrigins)),
     methods: ['GET', 'POST'],
@@ -120,6 +122,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } });
+
+  // No answer is read as another type than it says; no page is framed unless it names who may
+  // (the pages the app embeds name its H5 origins, `ctx.frameAncestors`).
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      const csp = String(reply.getHeader('content-security-policy') ?? '');
+      if (!csp.includes('frame-ancestors')) {
+        reply.header('content-security-policy', csp ? `${csp}; frame-ancestors 'none'` : "frame-ancestors 'none'");
+      }
+    }
+    return payload;
+  });
 
   app.setNotFoundHandler((_req, reply) => reply.code(200).send(envelope(CODE_FAIL, NOT_FOUND)));
   // Sandbox-only paths answer only requests from this machine; to others they do not exist.

@@ -38,6 +38,15 @@ const sandboxRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const DEFAULT_DB_FILE = resolve(sandboxRoot, 'data/sandbox.db');
 // The H5 dev server and browser tests run on a local port that changes from run to run.
 export const DEFAULT_CORS_ORIGINS: CorsOrigins = [/^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/];
+/** The default origins as `frame-ancestors` sources. */
+export const DEFAULT_FRAME_ANCESTORS = 'http://localhost:* http://127.0.0.1:*';
+
+/** The origins that may frame the pages the app embeds, as `frame-ancestors` sources. */
+export function frameAncestors(origins: CorsOrigins): string {
+  if (origins === DEFAULT_CORS_ORIGINS) return DEFAULT_FRAME_ANCESTORS;
+  const named = origins.filter((o): o is string => typeof o === 'string');
+  return named.length > 0 ? named.join(' ') : "'none'";
+}
 export const DEFAULT_SESSION_IDLE_MINUTES = 7 * 24 * 60;
 
 export function withTrailingSlash(url: string): string {

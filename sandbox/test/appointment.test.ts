@@ -54,7 +54,7 @@ async function visits(token: string, page = 1, limit = 15) {
 }
 
 describe('time list', () => {
-  it('offers seven days from the opening hours, without the slots that have begun', async () => {
+  it('offers the open days of the next seven from the opening hours, without the slots that have begun', async () => {
     const { timeList, branch_office } = await times();
     expect(branch_office.name).toContain('Orvelle杭州分公司');
     expect(timeList.map((d) => d.name)).toEqual([
@@ -62,11 +62,10 @@ describe('time list', () => {
       '12月24日 明天',
       '12月25日 周五',
       '12月26日 周六',
-      '12月27日 周日',
       '12月28日 周一',
       '12月29日 周二',
     ]);
-    expect(timeList.map((d) => d.label.length)).toEqual([5, 7, 7, 3, 0, 7, 7]);
+    expect(timeList.map((d) => d.label.length)).toEqual([5, 7, 7, 3, 7, 7]);
     // 10:00 has begun at 10:00; the rest of today is offered.
     expect(timeList[0]!.label.map((s) => s.name)).toEqual([
       '11:00-12:00',
@@ -93,7 +92,7 @@ describe('booking', () => {
     for (let i = 0; i < 3; i++) expect((await book(await newCustomer(), slot)).code).toBe(1);
     const res = await book(await newCustomer(), slot);
     expect(res).toMatchObject({ code: 0, msg: '该时间已约满,请选择其他时间' });
-    expect((await times()).timeList[5]!.label[0]).toMatchObject({ value: slot, status: 0 });
+    expect((await times()).timeList[4]!.label[0]).toMatchObject({ value: slot, status: 0 });
   });
 
   it('gives the last place to exactly one of two bookings sent at once', async () => {

@@ -285,7 +285,8 @@ describe('signing', () => {
       expect(text).toContain(part);
     }
     expect((await download(row.pdf_url, other.token)).status).toBe(404);
-    expect(JSON.parse((await download(row.pdf_url)).body.toString()).code).toBe(1008);
+    const signedOut = await download(row.pdf_url);
+    expect([signedOut.status, JSON.parse(signedOut.body.toString()).code]).toEqual([401, 1008]);
   });
 
   it('makes the document of a seeded signed contract when it is first asked for', async () => {

@@ -129,6 +129,7 @@ const GOOD: Record<string, string> = {
   version: '9.9.9',
   text: '更新',
   user: 'apple-hostile',
+  toid: '22',
   legal_name: realName,
   legal_idcard_no: idCard,
   legal_mobile: user.phone,

@@ -10,8 +10,9 @@ function escapeHtml(text: string): string {
   );
 }
 
-export function signPageCsp(nonce: string): string {
-  return `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; form-action 'self'`;
+/** The page's policy; `ancestors` are the app's origins, whose web views frame it. */
+export function signPageCsp(nonce: string, ancestors: string): string {
+  return `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; form-action 'self'; frame-ancestors ${ancestors}`;
 }
 
 const SCRIPT = `
@@ -21,6 +22,8 @@ const SCRIPT = `
   var error = document.getElementById('error');
   form.addEventListener('submit', function (e) {
     e.preventDefault();
+    if (!form.elements.agree.checked) { error.hidden = false; return; }
+    error.hidden = true;
     var button = form.querySelector('button');
     button.disabled = true;
     fetch(form.action, {
@@ -99,9 +102,9 @@ export function signPage(view: SignView, nonce?: string): string {
 <p>二、商户应妥善保管交易凭证及账户信息，不得利用受理终端从事违法违规交易。</p>
 <p>三、结算资金将划入商户登记的结算账户，提现手续费由结算银行收取。</p>
 <p>四、协议自商户确认签约之日起生效。</p></div></div>
-<form id="sign" method="post" action="sign_confirm">
+<form id="sign" method="post" action="sign_confirm" novalidate>
 <input type="hidden" name="ticket" value="${escapeHtml(view.ticket)}">
-<label><input type="checkbox" name="agree" value="1" required>我已阅读并同意《银联商户入网服务协议》</label>
+<label><input type="checkbox" name="agree" value="1">我已阅读并同意《银联商户入网服务协议》</label>
 <div id="error" class="error"${view.error ? '' : ' hidden'}>${escapeHtml(view.error ?? '请先阅读并同意协议')}</div>
 <button type="submit">确认签约</button>
 </form></div>

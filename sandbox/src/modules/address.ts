@@ -7,6 +7,8 @@ import { regionTree } from './region.js';
 
 /** A sensible book: more than this many addresses is no one's delivery list. */
 export const MAX_ADDRESSES = 20;
+/** The characters uni's one-line input takes when the screen sets no other limit. */
+export const FIELD_MAX = 140;
 
 let regionPaths: Set<string> | undefined;
 
@@ -46,13 +48,14 @@ function record(row: AddressRow) {
 
 /** The form's fields, checked as a real backend would before storing them. */
 function fields(params: Wire<AddressFields>): AddressFields {
-  const name = needText(params, 'name', '收件人姓名', { max: 30 });
+  // As long as the form's fields take: uni's input keeps 140 characters unless told otherwise.
+  const name = needText(params, 'name', '收件人姓名', { max: FIELD_MAX });
   const phone = needPhone(params, 'phone', '手机号');
   const location = need(params, 'location', '所在地区');
   const parts = location.split(',');
   if (parts.length !== 3 || parts.some((p) => p.trim() === '')) throw new Refuse('请选择省市区');
   if (!isRegionPath(location)) throw new Refuse('所在地区不正确,请重新选择省市区');
-  const detail = needText(params, 'detail', '详细地址', { max: 120 });
+  const detail = needText(params, 'detail', '详细地址', { max: FIELD_MAX });
   return { name, phone, location, detail };
 }
 

@@ -117,7 +117,10 @@ function dayLabel(day: number, offset: number): string {
   return `${p.m}月${p.d}日 ${which}`;
 }
 
-/** Today and the six days after it; a slot that has begun is no longer offered. */
+/**
+ * Today and the six days after it on which the office opens (a closed day is not offered); a slot
+ * that has begun is no longer offered.
+ */
 export function timeList(db: Db, nowMs: number) {
   const office = theOffice(db);
   const today = dayStart(nowMs);
@@ -125,9 +128,11 @@ export function timeList(db: Db, nowMs: number) {
   const days = [];
   for (let i = 0; i < BOOKING_DAYS; i++) {
     const day = today + i * DAY_MS;
+    const slots = slotsOfDay(db, office.id, day);
+    if (slots.length === 0) continue;
     days.push({
       name: dayLabel(day, i),
-      label: slotsOfDay(db, office.id, day)
+      label: slots
         .filter((s) => s.start > nowMs)
         .map((s) => ({ name: s.name, value: s.value, status: (booked.get(s.start) ?? 0) < s.capacity ? 1 : 0 })),
     });

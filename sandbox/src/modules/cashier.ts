@@ -22,7 +22,7 @@ export const cashierModule = {
         .header('cache-control', 'no-store')
         .header(
           'content-security-policy',
-          `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${script}'; connect-src 'self'`,
+          `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${script}'; connect-src 'self'; frame-ancestors ${q.ctx.frameAncestors}`,
         );
       if (!trade) return reply.send(missingTradePage());
       return reply.send(

@@ -1,11 +1,15 @@
 import type { SandboxModule } from '../context.js';
 import { CHAT_SCRIPT, chatPage, serviceReply, type ChatLine } from '../lib/chat-page.js';
-import { need, opt, Refuse } from '../params.js';
+import { checkText, need, opt, Refuse } from '../params.js';
 import type { Router } from '../router.js';
 import { userFromToken } from './account.js';
 
 export const CHAT_PAGE = 'sandbox/chat/index/index';
 const MAX_TEXT = 500;
+/** The service desk's id the app names (22): a short one-line text. */
+const MAX_TOID = 32;
+
+const chatToid = (params: { readonly toid?: string }) => checkText(opt(params, 'toid'), '客服', { max: MAX_TOID });
 const HISTORY = 50;
 
 export const chatModule = {
@@ -26,7 +30,7 @@ export const chatModule = {
     // The chat host's page: the token in its address decides who is greeted.
     r.raw('GET', CHAT_PAGE, (q, reply) => {
       const token = opt(q.params, 'token');
-      const toid = opt(q.params, 'toid');
+      const toid = chatToid(q.params);
       const user = userFromToken(q.db, token, q.ctx.now(), q.ctx.sessionIdleMs);
       const history = user
         ? q.db
@@ -44,7 +48,7 @@ export const chatModule = {
         .header('referrer-policy', 'no-referrer')
         .header(
           'content-security-policy',
-          "default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'",
+          `default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'; frame-ancestors ${q.ctx.frameAncestors}`,
         )
         .send(
           chatPage({
@@ -67,7 +71,8 @@ export const chatModule = {
       (q) => {
         const text = need(q.params, 'text', '消息内容');
         if ([...text].length > MAX_TEXT) throw new Refuse(`消息不能超过${MAX_TEXT}个字`);
-        const toid = opt(q.params, 'toid');
+        checkText(text, '消息内容', { max: MAX_TEXT, multiline: true });
+        const toid = chatToid(q.params);
         const answer = serviceReply(text);
         const insert = q.db.prepare(
           'INSERT INTO chat_messages (user_id, toid, sender, text, created_at) VALUES (?, ?, ?, ?, ?)',

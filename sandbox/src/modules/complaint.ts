@@ -1,5 +1,5 @@
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
-import { checkText, opt, Refuse } from '../params.js';
+import { checkText, isBlankText, opt, Refuse } from '../params.js';
 import type { ApiRoutes, Router } from '../router.js';
 import { ownPicture, pictureUrl } from './base.js';
 
@@ -135,7 +135,7 @@ export const complaintModule = {
       auth: true,
       handler: (q) => {
         const text = q.params.text ?? '';
-        if (text.trim() === '') throw new Refuse('请输入内容');
+        if (isBlankText(text)) throw new Refuse('请输入内容');
         if ([...text].length > TEXT_MAX) throw new Refuse(`内容最多${TEXT_MAX}字`);
         checkText(text, '内容', { max: TEXT_MAX, multiline: true });
         const ids = pictureIds(opt(q.params, 'images_id'));

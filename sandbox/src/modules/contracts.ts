@@ -8,8 +8,29 @@ import { NO_FONT_MESSAGE } from '../lib/cjkFont.js';
 import { signedContractPdf } from '../lib/contractPdf.js';
 import { idCardNumber, isValidIdCard } from '../lib/idcard.js';
 import { sealPng } from '../lib/seal.js';
-import { isPhone, need, needInt, needOneOf, needPhone, opt, optInt, paging, Refuse, type Params } from '../params.js';
-import { done, envelope, type ApiRoutes, type AuthedCall, type AuthedCallWith, type Router } from '../router.js';
+import {
+  isPhone,
+  need,
+  needInt,
+  needOneOf,
+  needPhone,
+  needText,
+  opt,
+  optInt,
+  paging,
+  Refuse,
+  type Params,
+} from '../params.js';
+import {
+  CODE_NO_TOKEN,
+  CODE_TOKEN_INVALID,
+  done,
+  envelope,
+  type ApiRoutes,
+  type AuthedCall,
+  type AuthedCallWith,
+  type Router,
+} from '../router.js';
 import { findUserByPhone, getUser, type UserRow } from './account.js';
 import {
   chinaDayStart,
@@ -507,17 +528,16 @@ function reviewOf(db: Db, target: number): ContractRow | undefined {
     .get(target, KIND.renewal);
 }
 
-const MAX_ADDRESS = 120;
+// As the address book's detail field: the renewal form's text area has no limit of its own.
+const MAX_ADDRESS = 140;
 
 function addContractApply(q: AuthedCall<'zamapi/newSystem/addContractApply'>) {
-  const trueName = need(q.params, 'true_name', '姓名');
+  const trueName = needText(q.params, 'true_name', '姓名', { max: 20 });
   const phone = needPhone(q.params, 'phone', '电话');
   const idCard = need(q.params, 'id_card', '身份证号').toUpperCase();
-  const address = need(q.params, 'address', '身份证地址');
+  const address = needText(q.params, 'address', '身份证地址', { max: MAX_ADDRESS, multiline: true });
   const picture = optInt(q.params, 'id_card_a', '身份证照片', 0, { min: 0 });
-  if ([...trueName].length > 20) throw new Refuse('姓名过长');
   if (!isValidIdCard(idCard)) throw new Refuse('身份证号码格式不正确');
-  if ([...address].length > MAX_ADDRESS) throw new Refuse(`地址不能超过${MAX_ADDRESS}个字`);
   // Only the applicant's own upload: an identity picture of someone else is no proof.
   if (picture === 0 || !ownPicture(q.db, q.userId, picture)) throw new Refuse('请上传身份证');
   const target = renewalTarget(q.db, q.userId);
@@ -929,24 +949,22 @@ export const contractsModule = {
 
   register(r: Router) {
     // The signed document, to its holder only: the token header is asked for like on any request.
-    r.raw(
-      'GET',
-      'zamapi/contract/pdf',
-      (q, reply) => {
-        const row = contractById(q.db, needInt(q.params, 'id', '合同ID', { min: 1 }));
-        if (!row || row.user_id !== q.userId || !row.has_pdf)
-          return reply.code(404).send(envelope(0, '电子合同不存在'));
-        const pdf = contractPdf(q.db, q.ctx, row);
-        return reply
-          .code(200)
-          .header('content-type', 'application/pdf')
-          .header('content-disposition', `inline; filename="${row.contract_num}.pdf"`)
-          .header('cache-control', 'private, no-store')
-          .header('x-content-type-options', 'nosniff')
-          .send(pdf);
-      },
-      { auth: true },
-    );
+    // A download is no envelope reader: without a valid sign-in it answers 401 (with the envelope's
+    // 1008 or 10001), so the download fails as such instead of saving the envelope as the PDF.
+    r.raw('GET', 'zamapi/contract/pdf', (q, reply) => {
+      if (q.token === '') return reply.code(401).send(envelope(CODE_NO_TOKEN, '请先登录'));
+      if (q.userId === null) return reply.code(401).send(envelope(CODE_TOKEN_INVALID, '登录已失效,请重新登录'));
+      const row = contractById(q.db, needInt(q.params, 'id', '合同ID', { min: 1 }));
+      if (!row || row.user_id !== q.userId || !row.has_pdf) return reply.code(404).send(envelope(0, '电子合同不存在'));
+      const pdf = contractPdf(q.db, q.ctx, row);
+      return reply
+        .code(200)
+        .header('content-type', 'application/pdf')
+        .header('content-disposition', `inline; filename="${row.contract_num}.pdf"`)
+        .header('cache-control', 'private, no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(pdf);
+    });
 
     // The image host's picture for an ID card not yet uploaded (the renewal screen's placeholder).
     r.raw('GET', 'sandbox/static/ad_eshop/common/202009/1601266687.6888X0.jpg', (_q, reply) =>

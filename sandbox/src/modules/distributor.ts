@@ -5,7 +5,7 @@
 import type { Db, SandboxModule } from '../context.js';
 import { isValidIdCard } from '../lib/idcard.js';
 import { bannerSvg } from '../lib/svg.js';
-import { need, needOneOf, optInt, Refuse } from '../params.js';
+import { checkText, need, needOneOf, optInt, Refuse } from '../params.js';
 import type { ApiRoutes, AuthedCall, Router } from '../router.js';
 import { getUser, type UserRow } from './account.js';
 import { ownPicture, sendPicture } from './base.js';
@@ -35,6 +35,7 @@ function addExtentionOrder(q: AuthedCall<'zamapi/newSystem/addExtentionOrder'>):
   refuseIfDistributor(getUser(q.db, q.userId));
   const trueName = need(q.params, 'true_name', '真实姓名');
   if ([...trueName].length > MAX_NAME) throw new Refuse('真实姓名格式不正确');
+  checkText(trueName, '真实姓名', { max: MAX_NAME });
   const idCard = need(q.params, 'id_card', '身份证号').toUpperCase();
   if (!isValidIdCard(idCard)) throw new Refuse('身份证号格式不正确');
   const pictureId = optInt(q.params, 'idcard_id', '证件照片', 0, { min: 0 });

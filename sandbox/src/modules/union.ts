@@ -277,13 +277,18 @@ function merchantByTicket(db: Db, ticket: string, now: number): MerchantRow | un
   return row;
 }
 
-function sendPage(reply: FastifyReply, status: number, html: (nonce: string) => string): FastifyReply {
+function sendPage(
+  q: { ctx: { frameAncestors: string } },
+  reply: FastifyReply,
+  status: number,
+  html: (nonce: string) => string,
+): FastifyReply {
   const nonce = randomBytes(16).toString('base64');
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('content-security-policy', signPageCsp(nonce))
+    .header('content-security-policy', signPageCsp(nonce, q.ctx.frameAncestors))
     .send(html(nonce));
 }
 
@@ -593,16 +598,16 @@ export const unionModule = {
       const ticket = opt(q.params, 'ticket');
       const row = merchantByTicket(q.db, ticket, q.ctx.now());
       return row
-        ? sendPage(reply, 200, (nonce) => signPage(signView(row, ticket), nonce))
-        : sendPage(reply, 404, expiredPage);
+        ? sendPage(q, reply, 200, (nonce) => signPage(signView(row, ticket), nonce))
+        : sendPage(q, reply, 404, expiredPage);
     });
     r.raw('POST', 'sandbox/union/sign_confirm', (q, reply) => {
       const ticket = opt(q.params, 'ticket');
       const now = q.ctx.now();
       const row = merchantByTicket(q.db, ticket, now);
-      if (!row) return sendPage(reply, 404, expiredPage);
+      if (!row) return sendPage(q, reply, 404, expiredPage);
       if (opt(q.params, 'agree') !== '1') {
-        return sendPage(reply, 400, (nonce) => signPage(signView(row, ticket, '请先阅读并同意协议'), nonce));
+        return sendPage(q, reply, 400, (nonce) => signPage(signView(row, ticket, '请先阅读并同意协议'), nonce));
       }
       q.db.transaction(() => {
         setStage(q.db, row.id, 'registered');
@@ -612,7 +617,7 @@ export const unionModule = {
           )
           .run(now, row.id);
       })();
-      return sendPage(reply, 200, signedPage);
+      return sendPage(q, reply, 200, signedPage);
     });
 
     // Stands in for the backend's and the union's review, one stage forward: a check-in made in a
