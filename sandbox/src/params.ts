@@ -40,8 +40,9 @@ export interface TextRule {
 // Marks that reorder the text as shown (embeddings, overrides, isolates): a name could read as another.
 const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
 // What shows nothing: blanks, zero-width characters and joiners, fillers, variation selectors, the BOM.
+// (The marks that combine with a character before them stand alone, outside the class.)
 const INVISIBLE =
-  /[\s\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u2028-\u202e\u205f-\u206f\u2800\u3164\ufe00-\ufe0f\ufeff\uffa0]/g;
+  /[\s\u00ad\u061c\u115f\u1160\u200b-\u200f\u2028-\u202e\u205f-\u206f\u2800\u3164\ufeff\uffa0]|\u034f|\u17b4|\u17b5|[\u180b-\u180f]|[\ufe00-\ufe0f]/g;
 
 /** True when nothing of the text would show on a screen. */
 export function isBlankText(value: string): boolean {
