@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { $http, getUpSign, watchFailures } from '@/core/http';
+import { $http, getUpSign } from '@/core/http';
 import { $config } from '@/state/config';
 import { settle } from './setup';
 
@@ -89,19 +89,45 @@ describe('$http', () => {
   });
 });
 
-describe('watchFailures', () => {
-  it('tells of each failed request sent inside it, never of a success or of a request sent outside', async () => {
-    fake.route('ok', () => ({ code: 1, msg: '', data: 1 }));
-    fake.route('no', () => ({ code: 0, msg: '不行', data: '' }));
-    fake.route('down', () => 'network-error');
-    const failed = vi.fn();
-    const reply = watchFailures(() => $http('ok'), failed);
-    watchFailures(() => void $http('no'), failed);
-    watchFailures(() => void $http('down'), failed);
-    void $http('no');
-    expect((await reply).data).toBe(1);
+describe('the outcome under $http', () => {
+  it.each([
+    ['a success', { code: 1, msg: '', data: 7 }, { kind: 'success', envelope: { code: 1, msg: '', data: 7 } }],
+    ['a refusal', { code: 0, msg: '不行' }, { kind: 'refused', envelope: { code: 0, msg: '不行' } }],
+    ['a rejected token', { code: 1008, msg: '请登录' }, { kind: 'refused', envelope: { code: 1008, msg: '请登录' } }],
+    ['a body that is no envelope', '<html>502</html>', { kind: 'refused', envelope: undefined }],
+    ['no reply', 'network-error', { kind: 'no-reply', timedOut: false }],
+    ['a time-out', 'timeout', { kind: 'no-reply', timedOut: true }],
+  ])('settles on %s, after the loading is hidden', async (_, reply, outcome) => {
+    vi.useFakeTimers();
+    fake.route('p', () => reply);
+    let loadingThen: string | undefined = 'unset';
+    const call = $http('p');
+    const seen = await call.outcome.then((o) => ((loadingThen = fake.state.loading), o));
+    expect(seen).toEqual(outcome);
+    expect(loadingThen).toBeUndefined();
+    vi.advanceTimersByTime(500);
+  });
+
+  it('settles getUpSign on every end too', async () => {
+    fake.route('base/Upload/getSign', () => 'timeout');
+    expect(await getUpSign().outcome).toEqual({ kind: 'no-reply', timedOut: true });
+  });
+});
+
+describe('rejected tokens', () => {
+  it('push one login screen for overlapping requests, and none over it', async () => {
+    vi.useFakeTimers();
+    fake.route('p', () => ({ code: 1008, msg: '请登录' }));
+    fake.route('q', () => ({ code: 10001, msg: '请登录' }));
+    void $http('p');
+    void $http('q');
     await settle();
-    expect(failed).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(500);
+    expect(fake.state.navigations.map((n) => n.url)).toEqual(['/pages/login/login']);
+    void $http('p');
+    await settle();
+    vi.advanceTimersByTime(500);
+    expect(fake.state.navigations).toHaveLength(1);
   });
 });
 

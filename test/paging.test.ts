@@ -24,9 +24,9 @@ interface Row {
 
 /** A backend of `count` numbered rows, paged like the real one; `at` is where it puts the page. */
 function serve(count: number, at: ReplyAt = 'data') {
-  const backend = { count, answer: 'ok' as 'ok' | 'refused' | 'signed-out' | 'network-error' };
+  const backend = { count, answer: 'ok' as 'ok' | 'refused' | 'signed-out' | 'network-error' | 'timeout' };
   fake.route(PATH, (req) => {
-    if (backend.answer === 'network-error') return 'network-error';
+    if (backend.answer === 'network-error' || backend.answer === 'timeout') return backend.answer;
     if (backend.answer === 'refused') return { code: 0, msg: '服务繁忙', data: '' };
     if (backend.answer === 'signed-out') return { code: 1008, msg: '请先登录', data: '' };
     const page = Number(req.data.page);
@@ -188,19 +188,21 @@ describe('rounds and loads on their way', () => {
     expect([p.state.total, p.state.list]).toEqual([1, [{ id: 99 }]]);
   });
 
-  it.each(['refused', 'signed-out', 'network-error'] as const)(
-    'a failed page (%s) keeps the rows and the raised page; the next reach-bottom asks for the page after',
+  it.each(['refused', 'signed-out', 'network-error', 'timeout'] as const)(
+    'a failed page (%s) keeps the rows; the next reach-bottom asks for the failed page again',
     async (answer) => {
+      vi.useFakeTimers();
       const backend = serve(60);
       const p = paged();
       await p.getList();
       backend.answer = answer;
       await p.reachBottom();
-      expect([p.state.page, p.state.list.length, p.state.loading]).toEqual([2, 15, false]);
+      expect([p.state.page, p.state.list.length, p.state.loading]).toEqual([1, 15, false]);
       backend.answer = 'ok';
       await p.reachBottom();
-      expect(asked()).toEqual([1, 2, 3]);
-      expect(p.state.list.map((r) => r.id)?.slice(14, 16)).toEqual([15, 31]);
+      expect(asked()).toEqual([1, 2, 2]);
+      expect(p.state.list.map((r) => r.id)?.slice(14, 16)).toEqual([15, 16]);
+      vi.advanceTimersByTime(500);
     },
   );
 

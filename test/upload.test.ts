@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { uploadPicture, uploadSignedPicture } from '@/api/upload';
 import { fileExtension, uploadForm } from '@/core/upload';
-import { settle } from './setup';
 
 const sign = {
   host: 'https://oss/up',
@@ -61,13 +60,11 @@ describe('complaint upload', () => {
     ['a status other than 200', { status: 403, body: '{"id":1}' }, '上传失败'],
     ['a body that is not JSON', { status: 200, body: 'oops' }, undefined],
     ['a transport failure', 'network-error' as const, undefined],
-  ])('ends on %s', async (_, reply, toast) => {
+    ['a time-out', 'timeout' as const, undefined],
+  ])('settles with nothing on %s', async (_, reply, toast) => {
     fake.route('base/Upload/getSign', () => ({ code: 1, msg: '', data: sign }));
     fake.onUpload(() => reply);
-    const done = vi.fn();
-    void uploadPicture('p.png').then(done);
-    await settle(20);
-    expect(done).not.toHaveBeenCalled();
+    expect(await uploadPicture('p.png')).toBeUndefined();
     expect(fake.lastToast()).toBe(toast);
     expect(fake.state.loading).toBeUndefined();
   });
@@ -81,5 +78,21 @@ describe('renewal and upgrade upload', () => {
     expect(fake.requestsTo('base/Upload/getSign')[0]).toMatchObject({ data: {}, header: { token: '' } });
     expect(picture).toEqual({ id: 4, url: 'u4' });
     expect(fake.state.loadingLog).toEqual(['拼命加载中']);
+  });
+});
+
+describe('a signature that does not come', () => {
+  it.each([
+    ['refused', { code: 0, msg: '签名失败' }],
+    ['no reply', 'network-error'],
+    ['a time-out', 'timeout'],
+  ])('settles either upload with nothing when %s, sending no file', async (_, reply) => {
+    vi.useFakeTimers();
+    fake.route('base/Upload/getSign', () => reply);
+    expect(await uploadPicture('p.png')).toBeUndefined();
+    expect(await uploadSignedPicture('p.png')).toBeUndefined();
+    expect(fake.uploads).toEqual([]);
+    expect(fake.state.loading).toBeUndefined();
+    vi.advanceTimersByTime(200);
   });
 });

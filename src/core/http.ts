@@ -35,13 +35,14 @@ export interface RequestOptions {
   timeout?: number;
 }
 
-/**
- * uni's request, the one place it is sent from (lint keeps it so). Resolves the reply whatever its
- * status, undefined when none came (no network, timed out).
- *
- *   const reply = await sendRequest({ url, method: 'GET', data: { page: 1 } });
- */
-export function sendRequest(options: RequestOptions): Promise<Reply | undefined> {
+/** No reply came: no network, or the time-out ran out (`timedOut`). */
+export interface NoReply {
+  statusCode?: undefined;
+  timedOut: boolean;
+}
+
+/** uni's request, the one place it is sent from (lint keeps it so): the reply whatever its status, or why none came. */
+function exchange(options: RequestOptions): Promise<Reply | NoReply> {
   return new Promise((resolve) => {
     uni.request({
       url: options.url,
@@ -50,9 +51,18 @@ export function sendRequest(options: RequestOptions): Promise<Reply | undefined>
       header: options.header ?? {},
       timeout: options.timeout ?? REQUEST_TIMEOUT,
       success: (res) => resolve({ statusCode: res.statusCode, data: res.data }),
-      fail: () => resolve(undefined),
+      fail: (err) => resolve({ timedOut: /timeout/i.test(String(err?.errMsg ?? '')) }),
     });
   });
+}
+
+/**
+ * Resolves the reply whatever its status, undefined when none came (no network, timed out).
+ *
+ *   const reply = await sendRequest({ url, method: 'GET', data: { page: 1 } });
+ */
+export function sendRequest(options: RequestOptions): Promise<Reply | undefined> {
+  return exchange(options).then((res) => (res.statusCode === undefined ? undefined : res));
 }
 
 /** A body counts as an envelope only when it is a record with a `code`. */
@@ -78,61 +88,97 @@ function failureText(envelope: Envelope | undefined): string {
   return typeof msg === 'string' && msg !== '' ? msg : FAILED_TEXT;
 }
 
-let failureWatch: (() => void) | undefined;
+/**
+ * How a request ended, for the callers that must know it is over (a paged list, an upload, a
+ * control that waits): the envelope of a success; refused (any other code, or a body that is no
+ * envelope); or no reply at all (no network, `timedOut` when the time-out ran out). The feedback
+ * (toast, login) has been given by then.
+ */
+export type Outcome<T> =
+  | { kind: 'success'; envelope: Envelope<T> }
+  | { kind: 'refused'; envelope: Envelope | undefined }
+  | { kind: 'no-reply'; timedOut: boolean };
 
 /**
- * Runs `send` and calls `failed` when a request it sent (synchronously) ends without success.
- * Such a request's promise never settles, so a caller that must know the request is over (a
- * paged list waiting to page on) learns it here.
+ * A request as screens see it, a result that completes only on success, and as plumbing sees it:
+ * `outcome`, which always settles. Keep the call itself (a `.then` makes a plain promise) where the
+ * outcome is wanted.
  */
-export function watchFailures<T>(send: () => T, failed: () => void): T {
-  const outer = failureWatch;
-  failureWatch = failed;
-  try {
-    return send();
-  } finally {
-    failureWatch = outer;
-  }
+export type HttpCall<T> = Promise<Envelope<T>> & { readonly outcome: Promise<Outcome<T>> };
+
+/** Anything that carries a request's outcome: an `HttpCall`, or a piece built on one. */
+export interface Settles<T> {
+  readonly outcome: Promise<Outcome<T>>;
+}
+
+/** The screens' view of an outcome: a result that completes only with a success's envelope. */
+export function onSuccess<T>(outcome: Promise<Outcome<T>>): HttpCall<T> {
+  const call = new Promise<Envelope<T>>((resolve) => {
+    void outcome.then((o) => {
+      if (o.kind === 'success') resolve(o.envelope);
+    });
+  });
+  return Object.assign(call, { outcome });
+}
+
+const LOGIN_DELAY = 500;
+let loginAhead = false;
+
+function onLoginScreen(): boolean {
+  const pages = getCurrentPages() as { route?: string }[];
+  return `/${pages[pages.length - 1]?.route ?? ''}` === LOGIN_ROUTE;
+}
+
+/**
+ * One login screen for any number of rejected tokens: replies of overlapping requests that
+ * reject it push it once (the mini-program has no navigation lock), and none is pushed over it.
+ */
+function openLogin(): void {
+  if (loginAhead) return;
+  loginAhead = true;
+  setTimeout(() => {
+    loginAhead = false;
+    if (onLoginScreen()) return;
+    uni.navigateTo({ url: LOGIN_ROUTE, animationType: 'slide-in-right', animationDuration: 300 });
+  }, LOGIN_DELAY);
+}
+
+/**
+ * The request under `$http`: shows the loading, sends, gives the feedback of a failure and
+ * settles with the outcome, after the loading is hidden.
+ */
+export function send<T = any>(path: string, params?: Params, method: Method = 'GET'): Promise<Outcome<T>> {
+  loading(LOADING_TEXT, true);
+  return exchange({
+    url: $config.baseUrl + path,
+    method,
+    data: params ?? {},
+    timeout: REQUEST_TIMEOUT,
+    header: { 'Content-Type': CONTENT_TYPE, token: $config.token, clientid: CLIENT_ID },
+  }).then((res): Outcome<T> => {
+    hideLoading();
+    if (res.statusCode === undefined) return { kind: 'no-reply', timedOut: res.timedOut };
+    const envelope = asEnvelope(res.data);
+    if (envelope && Number(envelope.code) === 1) return { kind: 'success', envelope: envelope as Envelope<T> };
+    if (envelope && isTokenRejected(envelope.code)) {
+      $toast({ title: failureText(envelope) });
+      // Only the stored token is emptied; $config.token stays until a sign-in or sign-out.
+      setStorage(STORAGE_KEYS.token, '');
+      openLogin();
+    } else {
+      setTimeout(() => $toast({ title: failureText(envelope) }), 100);
+    }
+    return { kind: 'refused', envelope };
+  });
 }
 
 /**
  * Sends a backend request. The result completes only on `code` 1; every failure is shown here
  * and the caller's next step never runs. The loading indicator is hidden before that next step.
+ * Its `outcome` settles in every case.
  */
-export function $http<T = any>(path: string, params?: Params, method: Method = 'GET'): Promise<Envelope<T>> {
-  const failed = failureWatch;
-  loading(LOADING_TEXT, true);
-  return new Promise((resolve) => {
-    void sendRequest({
-      url: $config.baseUrl + path,
-      method,
-      data: params ?? {},
-      timeout: REQUEST_TIMEOUT,
-      header: { 'Content-Type': CONTENT_TYPE, token: $config.token, clientid: CLIENT_ID },
-    }).then((res) => {
-      hideLoading();
-      if (!res) {
-        failed?.();
-        return;
-      }
-      const envelope = asEnvelope(res.data);
-      if (envelope && Number(envelope.code) === 1) {
-        resolve(envelope as Envelope<T>);
-        return;
-      }
-      failed?.();
-      if (envelope && isTokenRejected(envelope.code)) {
-        $toast({ title: failureText(envelope) });
-        // Only the stored token is emptied; $config.token stays until a sign-in or sign-out.
-        setStorage(STORAGE_KEYS.token, '');
-        setTimeout(() => {
-          uni.navigateTo({ url: LOGIN_ROUTE, animationType: 'slide-in-right', animationDuration: 300 });
-        }, 500);
-      } else {
-        setTimeout(() => $toast({ title: failureText(envelope) }), 100);
-      }
-    });
-  });
+export function $http<T = any>(path: string, params?: Params, method: Method = 'GET'): HttpCall<T> {
+  return onSuccess(send<T>(path, params, method));
 }
 
 export interface UploadSign {
@@ -146,22 +192,22 @@ export interface UploadSign {
 }
 
 /** Upload signature for the complaint pictures: no token header; 1008 relaunches on login. */
-export function getUpSign(): Promise<Envelope<UploadSign>> {
+export function getUpSign(): HttpCall<UploadSign> {
   loading(LOADING_TEXT, true);
-  return new Promise((resolve) => {
-    void sendRequest({
-      url: $config.upImgUrl,
-      method: 'GET',
-      data: { file_path: 'orvelle' },
-      timeout: REQUEST_TIMEOUT,
-      header: { 'Content-Type': CONTENT_TYPE, clientid: CLIENT_ID },
-    }).then((res) => {
-      hideLoading();
-      if (!res) return;
-      const envelope = asEnvelope(res.data);
-      if (envelope && Number(envelope.code) === 1) resolve(envelope as Envelope<UploadSign>);
-      else if (envelope && Number(envelope.code) === 1008) uni.reLaunch({ url: LOGIN_ROUTE });
-      else $toast({ title: failureText(envelope) });
-    });
+  const outcome = exchange({
+    url: $config.upImgUrl,
+    method: 'GET',
+    data: { file_path: 'orvelle' },
+    timeout: REQUEST_TIMEOUT,
+    header: { 'Content-Type': CONTENT_TYPE, clientid: CLIENT_ID },
+  }).then((res): Outcome<UploadSign> => {
+    hideLoading();
+    if (res.statusCode === undefined) return { kind: 'no-reply', timedOut: res.timedOut };
+    const envelope = asEnvelope(res.data);
+    if (envelope && Number(envelope.code) === 1) return { kind: 'success', envelope: envelope as Envelope<UploadSign> };
+    if (envelope && Number(envelope.code) === 1008) uni.reLaunch({ url: LOGIN_ROUTE });
+    else $toast({ title: failureText(envelope) });
+    return { kind: 'refused', envelope };
   });
+  return onSuccess(outcome);
 }

@@ -7,7 +7,14 @@
  *   await switchTab('/pages/index/index');
  *   const url = routeOf(text); // a text from data, absolute or relative; undefined unless in the map
  *   if (url) await pushOrSwitch(url);
+ *
+ * A move a screen makes a while after a success belongs to that screen:
+ *
+ *   const leaveAfter = useLeaveAfter(); // in the screen's setup
+ *   $toast({ title: '提交成功' });
+ *   leaveAfter(1000, back);             // not made once the user has left, or opened another screen
  */
+import { onUnload } from '@dcloudio/uni-app';
 import { isRoute, type RouteUrl, type TabUrl } from './routes';
 
 type PageLike = { route?: string };
@@ -82,4 +89,45 @@ export async function pushOrSwitch(url: RouteUrl): Promise<boolean> {
 /** Whether there is a screen below the current one to go back to. */
 export function canGoBack(): boolean {
   return getCurrentPages().length > 1;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+function topPage(): unknown {
+  const pages = getCurrentPages();
+  return pages[pages.length - 1];
+}
+
+/** Asked later: whether the screen on top now is still the one on top. */
+export function stillOnTop(): () => boolean {
+  const page = topPage();
+  return () => page !== undefined && topPage() === page;
+}
+
+/**
+ * Makes `move` `ms` from now, only while the screen on top now is still on top: a user who went
+ * back (or on) meanwhile is not moved a second time. Answers the cancel.
+ */
+export function leaveAfter(ms: number, move: () => unknown): () => void {
+  const here = stillOnTop();
+  const timer: Timer = setTimeout(() => {
+    if (here()) void move();
+  }, ms);
+  return () => clearTimeout(timer);
+}
+
+/** `leaveAfter` owned by one screen: what it scheduled is cancelled when the screen unloads. Call in setup. */
+export function useLeaveAfter(): (ms: number, move: () => unknown) => void {
+  const cancels = new Set<() => void>();
+  onUnload(() => {
+    for (const cancel of cancels) cancel();
+    cancels.clear();
+  });
+  return (ms, move) => {
+    const cancel = leaveAfter(ms, () => {
+      cancels.delete(cancel);
+      return move();
+    });
+    cancels.add(cancel);
+  };
 }

@@ -1,6 +1,6 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import { $toast } from './feedback';
-import { watchFailures } from './http';
+import type { Outcome, Settles } from './http';
 
 export const PAGE_LIMIT = 15;
 export const END_TEXT = '没有更多了~臣妾做不到啊~~~~';
@@ -92,10 +92,11 @@ export interface PagingOptions<T> {
   /** The list's rule; `PAGING.general` when left out. */
   rule?: PagingRule;
   /**
-   * Requests one page: an api function's reply (`$http` completes only on success). It must send
-   * its request before it first waits, so a failed request is noticed and the list can page on.
+   * Requests one page: an api function's call itself (its `outcome` settles on a failure too,
+   * so the list is never left loading). Read the reply on the way with `call.then(…)`, returning
+   * the call.
    */
-  fetch(page: number, limit: number): Promise<{ data: PageData<T> }>;
+  fetch(page: number, limit: number): Settles<PageData<T>>;
   /** Where the page sits in the reply's `data`; 'data' when left out. */
   reply?: ReplyAt;
   /** Makes a screen row of each record of the reply. */
@@ -142,8 +143,8 @@ export interface Paging<T> {
 /**
  * One paged list: `page`, `limit`, `total` and `list` with the load, reach-bottom and pull-down
  * steps of its rule. Pull-down and `reload` start a new round: replies of an earlier round (a
- * previous filter, a page still on its way) are dropped when they come. A raised `page` is not
- * lowered after a failed load.
+ * previous filter, a page still on its way) are dropped when they come. After a failed load
+ * `page` goes back to the last page shown, so the next reach-bottom asks for the failed page again.
  *
  * Usage, one line per kind of list (the screen binds the steps to its lifecycle hooks):
  *
@@ -172,10 +173,10 @@ export interface Paging<T> {
  *   rule: PAGING.firstPage,
  *   reply: 'list',
  *   placeholders: 6,
- *   fetch: async (page, limit) => {
- *     const reply = await myContract(page, limit); // sent before the first wait
- *     prompts(reply.data);
- *     return reply;
+ *   fetch: (page, limit) => {
+ *     const call = myContract(page, limit);
+ *     void call.then((reply) => prompts(reply.data));
+ *     return call;
  *   },
  * });
  *
@@ -236,37 +237,23 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     state.loaded = true;
   }
 
-  function getList(): Promise<void> {
+  async function getList(): Promise<void> {
     const mine = round;
     const page = state.page;
-    let over = false;
-    const end = () => {
-      if (over) return;
-      over = true;
-      if (mine !== round) return;
-      pending -= 1;
-      state.loading = pending > 0;
-    };
     pending += 1;
     state.loading = true;
-    return new Promise<void>((resolve) => {
-      const failed = () => {
-        end();
-        resolve();
-      };
-      try {
-        watchFailures(() => options.fetch(page, state.limit), failed).then((reply) => {
-          try {
-            if (mine === round) show(page, reply?.data);
-          } finally {
-            end();
-            resolve();
-          }
-        }, failed);
-      } catch {
-        failed();
-      }
-    });
+    let outcome: Outcome<PageData<T>>;
+    try {
+      outcome = await options.fetch(page, state.limit).outcome;
+    } catch {
+      outcome = { kind: 'no-reply', timedOut: false };
+    }
+    if (mine !== round) return;
+    pending -= 1;
+    state.loading = pending > 0;
+    if (outcome.kind === 'success') show(page, outcome.envelope.data);
+    // A failed page is asked for again by the next reach-bottom, not skipped.
+    else if (state.page === page) state.page = Math.max(1, page - 1);
   }
 
   const endOfList = (): Promise<void> => {

@@ -38,9 +38,9 @@ export interface PictureListOptions<T extends StoredPicture> {
   /** Most pictures the list holds. */
   limit: number;
   /**
-   * Sends one picked file. Completes with the stored record; a failure rejects, completes with
-   * undefined, or never completes (the variants that show their own failure): that picture adds
-   * nothing and the others go on.
+   * Sends one picked file. Settles in every case: with the stored record, or with undefined (or a
+   * rejection) on a failure, whose picture adds nothing while the others go on. One that never
+   * settled would keep `pending` up for good.
    */
   upload: (filePath: string) => Promise<T | undefined>;
   /** Album and camera by default. */

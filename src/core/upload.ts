@@ -77,8 +77,3 @@ export function sendFile(options: UploadOptions): Promise<Reply | undefined> {
 export function sendToStorage(sign: UploadSign, filePath: string): Promise<Reply | undefined> {
   return sendFile({ url: sign.host, filePath, name: 'file', formData: uploadForm(sign, filePath) });
 }
-
-/** A result that never completes: the caller's next step does not run. */
-export function never<T>(): Promise<T> {
-  return new Promise<T>(() => undefined);
-}

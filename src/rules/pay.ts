@@ -19,7 +19,7 @@ import {
   type StatusEndpoint,
 } from '@/api/pay';
 import { $toast } from '@/core/feedback';
-import { back, relaunch, switchTab } from '@/core/navigation';
+import { back, leaveAfter, relaunch, stillOnTop, switchTab } from '@/core/navigation';
 import { getUserInfo } from './session';
 
 export { PAY_TYPE };
@@ -134,18 +134,22 @@ export async function aliPay(orderNum: string, payEndpoint: PayEndpoint): Promis
 
 /**
  * Payment status check (`getOrderStatus`): run on each show of a paying screen that holds an
- * order number. Answers the status read, after its toast; the follow-up of status 1 comes later.
+ * order number. Answers the status read, after its toast; the follow-up of status 1 comes later,
+ * made only while the paying screen is still on top. Answers undefined when the check failed (the
+ * API client showed why), so a caller waiting for it goes on.
  */
-export async function getOrderStatus(orderNum: string, use: PayUse): Promise<number> {
+export async function getOrderStatus(orderNum: string, use: PayUse): Promise<number | undefined> {
   const routes: PayUseRoutes = USES[use];
-  const { data } = await fetchPayStatus(routes.statusEndpoint, orderNum);
-  const raw = data?.status;
+  const outcome = await fetchPayStatus(routes.statusEndpoint, orderNum).outcome;
+  if (outcome.kind !== 'success') return undefined;
+  const raw = outcome.envelope.data?.status;
   const status = raw === undefined || raw === null || raw === '' ? NaN : Number(raw);
   if (status === 1) {
     $toast({ title: PAY_TEXTS.paid });
+    const here = stillOnTop();
     const ready = routes.beforeFollowUp?.();
     const delay = new Promise((resolve) => setTimeout(resolve, AFTER_PAID_MS));
-    void Promise.all([ready, delay]).then(routes.afterPaid);
+    void Promise.all([ready, delay]).then(() => here() && routes.afterPaid());
   } else if (status === 0) {
     $toast({ title: PAY_TEXTS.unpaid });
   } else if (status === 2 && routes.knowsRefund) {
@@ -200,7 +204,7 @@ export async function wxminiPay<P extends PayEndpoint>(payEndpoint: P, formData:
   const paid = await requestWechatMiniPayment(params);
   if (paid) {
     $toast({ title: PAY_TEXTS.paid });
-    setTimeout(() => void relaunch(MINI_TO_APP_ROUTE), AFTER_PAID_MS);
+    leaveAfter(AFTER_PAID_MS, () => relaunch(MINI_TO_APP_ROUTE));
   } else {
     $toast({ title: PAY_TEXTS.payFailed });
   }

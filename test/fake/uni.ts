@@ -10,7 +10,8 @@ export interface RecordedRequest {
   header: Record<string, string>;
 }
 
-export type Reply = { status?: number; body: unknown } | 'network-error';
+/** A reply; or none: 'network-error' (no network), 'timeout' (the time-out ran out), 'never' (still waiting). */
+export type Reply = { status?: number; body: unknown } | 'network-error' | 'timeout' | 'never';
 export type RouteHandler = (req: RecordedRequest) => Reply | unknown;
 
 export interface PickRequest {
@@ -50,6 +51,7 @@ export function createFakeUni() {
   let compressHandler: (src: string, quality: number) => string | 'fail' = (src, quality) => `${src}@q${quality}`;
   /** How the next dialogs are answered, in order; "confirm" once they run out. */
   const modalAnswers: ('confirm' | 'cancel')[] = [];
+  const pageObjects = new WeakMap<Page, { route: string; options: Record<string, string>; $page: object }>();
   const state = {
     baseUrl: '',
     requests: [] as RecordedRequest[],
@@ -109,8 +111,9 @@ export function createFakeUni() {
       const handler = routes.get(req.path);
       queueMicrotask(() => {
         const reply = handler ? handler(req) : { status: 404, body: '<html>Not Found</html>' };
-        if (reply === 'network-error') {
-          opts.fail?.({ errMsg: 'request:fail' });
+        if (reply === 'never') return;
+        if (reply === 'network-error' || reply === 'timeout') {
+          opts.fail?.({ errMsg: reply === 'timeout' ? 'request:fail timeout' : 'request:fail' });
           return;
         }
         const r = reply && typeof reply === 'object' && 'body' in (reply as object) ? (reply as any) : { body: reply };
@@ -123,8 +126,10 @@ export function createFakeUni() {
       uploads.push(u);
       queueMicrotask(() => {
         const reply = uploadHandler(u);
-        if (reply === 'network-error') opts.fail?.({ errMsg: 'uploadFile:fail' });
-        else opts.success?.({ statusCode: reply.status ?? 200, data: reply.body });
+        if (reply === 'never') return;
+        if (reply === 'network-error' || reply === 'timeout') {
+          opts.fail?.({ errMsg: reply === 'timeout' ? 'uploadFile:fail timeout' : 'uploadFile:fail' });
+        } else opts.success?.({ statusCode: reply.status ?? 200, data: reply.body });
       });
     },
     showToast(opts: any) {
@@ -299,8 +304,13 @@ export function createFakeUni() {
     currentPage() {
       return state.pages[state.pages.length - 1];
     },
+    /** The page objects of the stack: the same object for a page while it stays on the stack, as uni's. */
     getCurrentPages() {
-      return state.pages.map((p) => ({ route: p.route, options: p.options, $page: { options: p.options } }));
+      return state.pages.map((p) => {
+        let page = pageObjects.get(p);
+        if (!page) pageObjects.set(p, (page = { route: p.route, options: p.options, $page: { options: p.options } }));
+        return page;
+      });
     },
   };
 }

@@ -64,10 +64,10 @@ export function useContractList(dialogs: ListDialogs) {
     rule: PAGING.firstPage,
     reply: 'list',
     placeholders: PLACEHOLDER_ROWS,
-    fetch: async (page, limit) => {
-      const reply = await fetchMyContracts(page, limit);
-      prompt(reply.data);
-      return reply;
+    fetch: (page, limit) => {
+      const call = fetchMyContracts(page, limit);
+      void call.then((reply) => prompt(reply.data));
+      return call;
     },
   });
   const page = paging.state;

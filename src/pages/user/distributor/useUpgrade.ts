@@ -136,7 +136,7 @@ export function useUpgrade() {
   }
 
   /** Each show with an order: its payment state (once paid, the relaunch on the user centre). */
-  function onShow(): Promise<number> | undefined {
+  function onShow(): Promise<number | undefined> | undefined {
     if (!order_num.value) return undefined;
     return getOrderStatus(order_num.value, 'upgrade');
   }
