@@ -3,7 +3,7 @@ import { addComplaint } from '@/api/complaint';
 import { uploadPicture, type UploadedPicture } from '@/api/upload';
 import { checksPass, type Check } from '@/core/checks';
 import { $toast } from '@/core/feedback';
-import { back } from '@/core/navigation';
+import { back, useLeaveAfter } from '@/core/navigation';
 import { usePictureList } from '@/core/pictureList';
 
 export const IMG_COUNT = 3;
@@ -35,6 +35,7 @@ export interface ComplaintOptions {
 export function useComplaint(options: ComplaintOptions) {
   const formData = reactive<ComplaintForm>({ text: '', images_id: '' });
   const imgCount = IMG_COUNT;
+  const leaveAfter = useLeaveAfter();
   // Each picture uploads on its own, at once; a failed one adds nothing and the others go on.
   const pictures = usePictureList<UploadedPicture>({
     limit: imgCount,
@@ -60,7 +61,7 @@ export function useComplaint(options: ComplaintOptions) {
     // The collected ids stay as they are, so a second send after a refusal carries them again.
     void addComplaint(formData.text, sentIds(formData.images_id)).then(() => {
       $toast({ title: '提交成功' });
-      setTimeout(() => void back(), 1000);
+      leaveAfter(1000, back);
     });
   }
 

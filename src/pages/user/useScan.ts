@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { $toast } from '@/core/feedback';
-import { back, replace, switchTab } from '@/core/navigation';
+import { back, replace, switchTab, useLeaveAfter } from '@/core/navigation';
 import { setStorage } from '@/core/storage';
 import { STORAGE_KEYS } from '@/state/config';
 import { windowWidth } from '@/platform/system';
@@ -19,6 +19,7 @@ export function centredLeft(width: number): string {
 export function useScan() {
   const scanCodeData = reactive({ left: 'auto', top: '50px' });
   let done = false;
+  const leaveAfter = useLeaveAfter();
 
   function onLoad(): void {
     scanCodeData.left = centredLeft(windowWidth());
@@ -34,14 +35,14 @@ export function useScan() {
       // A path that names no route of ours opens nothing; the user may scan again.
       if (route === null) return;
       done = true;
-      setTimeout(() => void (route.tab ? switchTab(route.url) : replace(route.url)), OPEN_DELAY);
+      leaveAfter(OPEN_DELAY, () => (route.tab ? switchTab(route.url) : replace(route.url)));
       return;
     }
     done = true;
     $toast({ title: '扫码成功' });
-    setTimeout(async () => {
+    leaveAfter(BACK_DELAY, async () => {
       if (!(await back())) await switchTab(HOME);
-    }, BACK_DELAY);
+    });
   }
 
   /** Scanner and decoder errors show nothing: the camera can be started again. */

@@ -3,7 +3,7 @@ import { outLogin } from '@/api/account';
 import { fetchOrderCounts, type OrderCounts } from '@/api/orderState';
 import type { Answer, ConfirmOptions } from '@/components/confirm/useConfirm';
 import { $toast, hideLoading, loading } from '@/core/feedback';
-import { push, pushOrSwitch } from '@/core/navigation';
+import { push, pushOrSwitch, useLeaveAfter } from '@/core/navigation';
 import type { RouteUrl } from '@/core/routes';
 import { isBuyer, roleLabel, roleOf, supplyQrText } from '@/core/role';
 import { setStorage } from '@/core/storage';
@@ -48,6 +48,7 @@ export function useUserCentre(dialogs: UserDialogs) {
   const update = createUpdateFields();
 
   let shown = false;
+  const leaveAfter = useLeaveAfter();
   let promptTimer: ReturnType<typeof setTimeout> | undefined;
   /** The 1000 ms passed before the record arrived: the prompts wait for it. */
   let promptsWaiting = false;
@@ -168,8 +169,8 @@ export function useUserCentre(dialogs: UserDialogs) {
       isLogin.value = false;
       userInfoData.value = {};
       userOrderNum.value = {};
-      void push(LOGIN_ROUTE);
     }, LOGOUT_DELAY);
+    leaveAfter(LOGOUT_DELAY, () => push(LOGIN_ROUTE));
   }
 
   return {

@@ -12,7 +12,7 @@ import {
 import { checksPass, firstFailure, type Check } from '@/core/checks';
 import { $toast } from '@/core/feedback';
 import { toFen } from '@/core/money';
-import { back } from '@/core/navigation';
+import { back, useLeaveAfter } from '@/core/navigation';
 import { useSmsCountdown } from '@/rules/sms';
 import { currentUser } from '@/state/config';
 
@@ -88,6 +88,7 @@ export function useWithdrawal() {
   const chooserOpen = ref(false);
   const sms = useSmsCountdown({ type: 'public_login', phone: () => formData.phone });
   let sent = false;
+  const leaveAfter = useLeaveAfter();
 
   function useCard(card: BankCard): void {
     formData.bank_card = text(card.bank_card);
@@ -147,7 +148,7 @@ export function useWithdrawal() {
     await addWithdrawal({ ...formData });
     sent = true;
     $toast({ title: '提交成功请等待审核' });
-    setTimeout(() => void back(), BACK_DELAY);
+    leaveAfter(BACK_DELAY, back);
   }
 
   return {

@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue';
 import { addUserInfo, uploadUnionPicture, type Beneficiary, type PictureType, type UnionPicture } from '@/api/union';
 import { checksPass, firstFailure, type Check } from '@/core/checks';
 import { $toast, hideLoading, loading } from '@/core/feedback';
-import { back } from '@/core/navigation';
+import { back, useLeaveAfter } from '@/core/navigation';
 import { compressPicture, pickPictures } from '@/platform/picture';
 import { currentUser } from '@/state/config';
 
@@ -83,6 +83,7 @@ export function useCheckIn() {
   const showing = ref<SlotKey | null>(null);
   let before: UnionPicture | null = null;
   let sent = false;
+  const leaveAfter = useLeaveAfter();
 
   /** Fills the form and the one beneficiary entry from the user record. */
   function load(): void {
@@ -153,7 +154,7 @@ export function useCheckIn() {
     });
     sent = true;
     $toast({ title: '提交成功' });
-    setTimeout(() => void back(), BACK_DELAY);
+    leaveAfter(BACK_DELAY, back);
   }
 
   /** The screen goes: a picture still on its way leaves no loading behind. */

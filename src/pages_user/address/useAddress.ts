@@ -12,7 +12,7 @@ import {
 import type { RegionResult } from '@/components/regionPicker/useRegionPicker';
 import { checksPass, firstFailure, isMobilePhone, type Check } from '@/core/checks';
 import { $toast } from '@/core/feedback';
-import { back, push } from '@/core/navigation';
+import { back, push, useLeaveAfter } from '@/core/navigation';
 
 export const PLACEHOLDER_ROWS = 5;
 
@@ -87,13 +87,18 @@ export function regionText(r: RegionResult): string {
   return `${r.province},${r.city},${r.area}`;
 }
 
-function afterSave(title: string): void {
-  $toast({ title, time: 1000 });
-  setTimeout(() => void back(), 1000);
+/** A saved address: the toast, and 1000 ms later back to the list (while this screen is on top). */
+function useAfterSave(): (title: string) => void {
+  const leaveAfter = useLeaveAfter();
+  return (title) => {
+    $toast({ title, time: 1000 });
+    leaveAfter(1000, back);
+  };
 }
 
 export function useAddAddress() {
   const formData = reactive<AddressForm>({ name: '', phone: '', detail: '', location: '' });
+  const afterSave = useAfterSave();
 
   function save(): void {
     // Sent as typed: nothing is trimmed.
@@ -113,6 +118,7 @@ export type EditForm = AddressForm & Record<string, unknown>;
 export function useEditAddress() {
   // Empty until the record arrives; then the whole record, edited in place.
   const formData = ref<EditForm>({ name: '', phone: '', detail: '', location: '' });
+  const afterSave = useAfterSave();
 
   function onLoad(query: Record<string, string | undefined> = {}): void {
     void findAddress(query.id ?? '').then((reply) => {

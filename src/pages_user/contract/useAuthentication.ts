@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { authenticate, type AuthenticationForm } from '@/api/contract';
 import { $toast } from '@/core/feedback';
-import { back } from '@/core/navigation';
+import { back, useLeaveAfter } from '@/core/navigation';
 import { currentUser } from '@/state/config';
 import { asText } from './fields';
 
@@ -9,6 +9,7 @@ export const AUTHENTICATED_TEXT = '认证成功';
 export const BACK_DELAY_MS = 1000;
 
 export function useAuthentication() {
+  const leaveAfter = useLeaveAfter();
   // The screen's own record, not the user record of the app state.
   const userInfo = reactive<AuthenticationForm>({
     realName: '',
@@ -35,7 +36,7 @@ export function useAuthentication() {
   async function submit(): Promise<void> {
     await authenticate({ ...userInfo });
     $toast({ title: AUTHENTICATED_TEXT });
-    setTimeout(() => void back(), BACK_DELAY_MS);
+    leaveAfter(BACK_DELAY_MS, back);
   }
 
   return { userInfo, onLoad, switchType, submit };

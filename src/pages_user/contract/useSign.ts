@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { fetchSignData, signContract, type SignData } from '@/api/contract';
 import { checksPass } from '@/core/checks';
 import { $toast } from '@/core/feedback';
-import { back } from '@/core/navigation';
+import { back, useLeaveAfter } from '@/core/navigation';
 import { useSmsCountdown } from '@/rules/sms';
 import { asText } from './fields';
 
@@ -14,6 +14,7 @@ export function useSign() {
   const signData = reactive<Required<SignData>>({ true_name: '', phone: '', id_card: '', address: '', sign_img: '' });
   // The code goes to the phone of the sign data; it cannot be changed here.
   const sms = useSmsCountdown({ type: 'sign_contract', phone: () => signData.phone });
+  const leaveAfter = useLeaveAfter();
 
   /** The seal as a picture address; empty (the picture box's placeholder) until it arrives. */
   const sealUrl = computed(() => (signData.sign_img ? `data:image/png;base64,${signData.sign_img}` : ''));
@@ -34,7 +35,7 @@ export function useSign() {
     if (!checksPass([[form.code === '', SIGN_TEXTS.noCode]])) return;
     await signContract(form.code, form.contract_id);
     $toast({ title: SIGN_TEXTS.signed });
-    setTimeout(() => void back(), BACK_DELAY_MS);
+    leaveAfter(BACK_DELAY_MS, back);
   }
 
   function onPullDown(): void {

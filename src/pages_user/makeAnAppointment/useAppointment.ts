@@ -10,7 +10,7 @@ import {
 } from '@/api/appointment';
 import { checksPass, hasPhoneLength, isEmpty, type Check } from '@/core/checks';
 import { $toast } from '@/core/feedback';
-import { back, push } from '@/core/navigation';
+import { back, push, useLeaveAfter } from '@/core/navigation';
 import { PAGING, usePaging } from '@/core/paging';
 
 export const NO_SLOTS_TEXT = '今天已经没有可以预约的时间了!!!';
@@ -46,6 +46,7 @@ export function useBooking() {
   const formData = reactive<AppointmentForm>({ true_name: '', phone: '', num: '', y_time: '' });
   /** False until the first time list arrived: the day controls show placeholder bars. */
   const loaded = ref(false);
+  const leaveAfter = useLeaveAfter();
 
   const slots = computed<TimeSlot[]>(() => {
     const label = timeData.value[dayKey.value]?.label;
@@ -85,7 +86,7 @@ export function useBooking() {
     if (!checksPass(bookingChecks(formData))) return;
     void addAppointment(formData).then(() => {
       $toast({ title: '预约成功' });
-      setTimeout(() => void back(), 1000);
+      leaveAfter(1000, back);
     });
   }
 

@@ -1,7 +1,7 @@
 import { cancelAccount } from '@/api/account';
 import type { Answer, ConfirmOptions } from '@/components/confirm/useConfirm';
 import { $toast, hideLoading, loading } from '@/core/feedback';
-import { push, pushOrSwitch, replace } from '@/core/navigation';
+import { push, pushOrSwitch, replace, useLeaveAfter } from '@/core/navigation';
 import { clearStorage } from '@/core/storage';
 import { signOut } from '@/rules/session';
 
@@ -14,6 +14,8 @@ export const CANCEL_QUESTION: ConfirmOptions = { content: '您确定要注销账
 
 /** `ask` opens the screen's confirm dialog; its answer comes back through `onAnswer`. */
 export function useAccountSecurity(ask: (options: ConfirmOptions) => void) {
+  const leaveAfter = useLeaveAfter();
+
   function changePassword() {
     return pushOrSwitch(PASSWORD_ROUTE);
   }
@@ -22,11 +24,12 @@ export function useAccountSecurity(ask: (options: ConfirmOptions) => void) {
   function clearCache() {
     clearStorage();
     loading('请重新登录', true);
+    // The sign-out happens whatever the user does meanwhile; the move only from this screen.
     setTimeout(() => {
       hideLoading();
       signOut();
-      void replace(LOGIN_ROUTE);
     }, LEAVE_DELAY);
+    leaveAfter(LEAVE_DELAY, () => replace(LOGIN_ROUTE));
   }
 
   function askCancellation() {
@@ -37,10 +40,8 @@ export function useAccountSecurity(ask: (options: ConfirmOptions) => void) {
     if (answer !== 'yes') return;
     await cancelAccount();
     $toast({ title: '注销成功' });
-    setTimeout(() => {
-      signOut();
-      void push(LOGIN_ROUTE);
-    }, LEAVE_DELAY);
+    setTimeout(() => signOut(), LEAVE_DELAY);
+    leaveAfter(LEAVE_DELAY, () => push(LOGIN_ROUTE));
   }
 
   return { changePassword, clearCache, askCancellation, onAnswer };

@@ -7,7 +7,7 @@ import type { GoodsLine } from '@/api/goods';
 import { checksPass } from '@/core/checks';
 import { $toast } from '@/core/feedback';
 import { fenToYuan, toFen } from '@/core/money';
-import { push } from '@/core/navigation';
+import { push, useLeaveAfter } from '@/core/navigation';
 import { aliPay, getOrderStatus, goToMiniPay, PAY_TYPE, USES } from '@/rules/pay';
 import { isShareId, unitPrice } from '@/core/referral';
 import { ALIPAY_APP, isAppInstalled, WECHAT_APP } from '@/platform/apps';
@@ -135,6 +135,7 @@ export function useSureOrder() {
   });
 
   let counterTimer: ReturnType<typeof setTimeout> | undefined;
+  const leaveAfter = useLeaveAfter();
 
   const price = (line: GoodsLine) => unitPrice(line, state.isScanCode);
   const yuan = (fen: number) => fenToYuan(fen);
@@ -235,7 +236,7 @@ export function useSureOrder() {
   /** "提交订单": the checks in order, the installed-app test, creation, then the payment route. */
   async function sub(): Promise<void> {
     const ready = checksPass([
-      [!state.isLogin, SUB_TEXTS.signedOut, () => setTimeout(() => void push(LOGIN_ROUTE), LOGIN_DELAY_MS)],
+      [!state.isLogin, SUB_TEXTS.signedOut, () => leaveAfter(LOGIN_DELAY_MS, () => push(LOGIN_ROUTE))],
       [!state.agreement, SUB_TEXTS.agreement, () => (state.agreementShow = true)],
       [!state.formData.address_id, SUB_TEXTS.address],
     ]);
