@@ -4,6 +4,7 @@ import { $config } from '@/state/config';
 import { platform } from '../fake/platform';
 import { ok, refused, toasts } from '../helpers';
 import { settle } from '../setup';
+import { holdReplies } from '../orders/fixtures';
 
 const SIGN = {
   host: 'https://oss.test/',
@@ -162,6 +163,22 @@ describe('ID card', () => {
     await settle();
     expect([s.idCardPicture.value, s.formData.idcard_id]).toEqual([ID_CARD_PLACEHOLDER, '']);
     expect(fake.requestsTo('base/tools/index')).toEqual([]);
+  });
+
+  it('the reading of a card replaced meanwhile is dropped', async () => {
+    let n = 40;
+    fake.onUpload(() => ((n += 1), { status: 200, body: JSON.stringify({ id: n, url: `https://img.test/${n}.jpg` }) }));
+    fake.route('base/tools/index', (req) => ok({ num: `NUM${req.data.image_id}`, name: `名${req.data.image_id}` }));
+    const s = await opened();
+    const held = holdReplies('base/tools/index');
+    await s.pickIdCard();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await s.pickIdCard();
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    held[1].release();
+    held[0].release();
+    await settle(20);
+    expect(s.formData).toMatchObject({ idcard_id: 42, true_name: '名42', id_card: 'NUM42' });
   });
 
   it('a failed reading keeps the picture id and the typed values', async () => {

@@ -8,6 +8,7 @@ import { $config } from '@/state/config';
 import { settle } from '../setup';
 import { platform } from '../fake/platform';
 import { ok, toasts } from '../helpers';
+import { holdReplies } from '../orders/fixtures';
 
 const lines = (): GoodsLine[] => [
   { id: 3, sell_price: '298.00', retail_price: '398.00', thumb_id: 31, name: '黄精&人参=复合 50%?#', num: 2 },
@@ -121,6 +122,29 @@ describe('choosing the address', () => {
     await s.onShow();
     await settle(20);
     expect(s.state.formData.address_id).toBe(1);
+  });
+
+  it('drops the fee of an address (or a way of delivery) chosen before the current one', async () => {
+    serve({ addresses: [address(1, 1), address(2)] });
+    fake.route('zamapi/order/express_price', (req) =>
+      ok([
+        { id: 3, delivery_fee: req.data.address_id === 2 ? '1.00' : '9.00' },
+        { id: 7, delivery_fee: '0' },
+      ]),
+    );
+    const s = await screen();
+    const held = holdReplies('zamapi/order/express_price');
+    s.setAddress(address(1));
+    s.setAddress(address(2));
+    held[1].release();
+    held[0].release();
+    await settle(20);
+    expect(s.state).toMatchObject({ formData: { address_id: 2 }, express_price: 200 });
+    s.setAddress(address(1));
+    s.setDeliveryType('0');
+    held[2].release();
+    await settle(20);
+    expect([s.state.express_price, s.state.with_price]).toEqual([0, 79620]);
   });
 
   it('without addresses asks no fees and stops the submission at "请选择收货地址", also for pick-up', async () => {

@@ -5,6 +5,7 @@ import { checksPass, type Check } from '@/core/checks';
 import { $toast } from '@/core/feedback';
 import { aliPay, getOrderStatus, goToMiniPay, USES } from '@/rules/pay';
 import { usePictureList } from '@/core/pictureList';
+import { rounds } from '@/core/rounds';
 import { uploadSignedPicture, type UploadedPicture } from '@/api/upload';
 import { settings } from '@/settings';
 import { currentUser } from '@/state/config';
@@ -66,7 +67,9 @@ export function useRenewal() {
     uni.stopPullDownRefresh();
   }
 
-  // The ID card's front: one picture, a new upload replacing the last; once stored it is read for its address.
+  // The ID card's front: one picture, a new upload replacing the last; once stored it is read for its
+  // address. The reading of a picture replaced meanwhile is dropped.
+  const readRound = rounds();
   const idCard = usePictureList<UploadedPicture>({
     limit: 1,
     replace: true,
@@ -74,8 +77,9 @@ export function useRenewal() {
     onUploaded: (picture) => {
       state.idCart = { url: asText(picture.url), id: picture.id };
       state.form.id_card_a = asText(picture.id);
+      const isLatest = readRound();
       void readIdCard(picture.id).then(({ data }) => {
-        state.form.address = asText(data?.address);
+        if (isLatest()) state.form.address = asText(data?.address);
       });
     },
   });

@@ -13,6 +13,7 @@ import { shown } from '@/core/display';
 import { $toast } from '@/core/feedback';
 import { push } from '@/core/navigation';
 import { usePictureList } from '@/core/pictureList';
+import { rounds } from '@/core/rounds';
 import { aliPay, getOrderStatus, goToMiniPay, USES } from '@/rules/pay';
 import { settings } from '@/settings';
 
@@ -88,9 +89,15 @@ export function useUpgrade() {
     void getAgreement();
   }
 
-  /** Fills name and number from the card; what was typed gives way to what was read. */
+  /**
+   * Fills name and number from the card; what was typed gives way to what was read. The reading of
+   * a card replaced meanwhile is dropped.
+   */
+  const readRound = rounds();
   async function readCard(imageId: number | string): Promise<void> {
+    const isLatest = readRound();
     const { data } = await readIdCard(imageId);
+    if (!isLatest()) return;
     if (data?.num) formData.id_card = String(data.num);
     if (data?.name) formData.true_name = String(data.name);
   }

@@ -10,6 +10,7 @@ import {
 import { $toast } from '@/core/feedback';
 import { push } from '@/core/navigation';
 import { PAGING, usePaging } from '@/core/paging';
+import { rounds } from '@/core/rounds';
 import { aliPay, goToMiniPay, USES } from '@/rules/pay';
 import { isSignedIn } from '@/state/config';
 import { useRefund, wait } from './useRefund';
@@ -33,9 +34,11 @@ export function useOrderList() {
   const { state } = paging;
   const placeholding = computed(() => state.placeholding);
 
+  const countRound = rounds();
   async function getCounts(): Promise<void> {
+    const isLatest = countRound();
     const { data } = await fetchOrderCounts();
-    userOrderNum.value = data ?? {};
+    if (isLatest()) userOrderNum.value = data ?? {};
   }
 
   /** Page 1 of the current filter and the tab counts; a page of an earlier round is dropped. */

@@ -8,6 +8,7 @@ import { checksPass } from '@/core/checks';
 import { $toast } from '@/core/feedback';
 import { fenToYuan, toFen } from '@/core/money';
 import { push, useLeaveAfter } from '@/core/navigation';
+import { rounds } from '@/core/rounds';
 import { aliPay, getOrderStatus, goToMiniPay, PAY_TYPE, USES } from '@/rules/pay';
 import { isShareId, unitPrice } from '@/core/referral';
 import { ALIPAY_APP, isAppInstalled, WECHAT_APP } from '@/platform/apps';
@@ -136,6 +137,9 @@ export function useSureOrder() {
 
   let counterTimer: ReturnType<typeof setTimeout> | undefined;
   const leaveAfter = useLeaveAfter();
+  // A reply for an address (or a way of delivery) chosen before the current one is dropped.
+  const addressRound = rounds();
+  const feeRound = rounds();
 
   const price = (line: GoodsLine) => unitPrice(line, state.isScanCode);
   const yuan = (fen: number) => fenToYuan(fen);
@@ -161,7 +165,9 @@ export function useSureOrder() {
   }
 
   async function getAddressList(): Promise<void> {
+    const isLatest = addressRound();
     const { data } = await listAddresses();
+    if (!isLatest()) return;
     state.addressList = Array.isArray(data) ? data : [];
     const chosen = chooseAddress(state.addressList, state.address);
     if (!chosen) return;
@@ -178,11 +184,12 @@ export function useSureOrder() {
 
   async function getExpressPrice(): Promise<void> {
     if (!state.address) return;
+    const isLatest = feeRound();
     const { data } = await fetchExpressFees(
       Number(state.address.id),
       state.goodList.map((l) => l.id),
     );
-    applyFees(data);
+    if (isLatest()) applyFees(data);
   }
 
   function setAddress(address: Address): void {
@@ -197,6 +204,7 @@ export function useSureOrder() {
     if (state.formData.delivery_type === '1') {
       void getExpressPrice();
     } else {
+      feeRound();
       state.with_price = toFen(state.count_price);
       state.express_price = 0;
     }
