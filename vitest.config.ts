@@ -53,6 +53,17 @@ export default defineConfig({
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
         },
       },
+      // The date rules again with the device in another zone (with summer time): they must not move.
+      {
+        extends: true,
+        test: {
+          name: 'app-new-york',
+          environment: 'happy-dom',
+          setupFiles: ['./test/setup.ts'],
+          include: ['test/contracts/states.test.ts'],
+          env: { TZ: 'America/New_York' },
+        },
+      },
       { extends: true, test: { name: 'sandbox', environment: 'node', include: ['sandbox/test/**/*.test.ts'] } },
     ],
   },

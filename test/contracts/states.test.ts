@@ -10,12 +10,15 @@ import {
   stateLabel,
 } from '@/pages_user/contract/contractStates';
 
-const NOW = new Date(2026, 11, 23, 10, 0, 0).getTime();
-const DAY = 24 * 3600 * 1000;
+// 2026-12-23 10:00 in China (UTC+8); the tests also run with the device in New York.
+const HOUR = 3600 * 1000;
+const NOW = Date.UTC(2026, 11, 23, 2, 0, 0);
+const DAY = 24 * HOUR;
 const pad = (n: number) => String(n).padStart(2, '0');
+/** The backend's text of a moment: China time. */
 function dateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  const d = new Date(ms + 8 * HOUR);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 const row = (kind: number, status: number, review: number, extra: Partial<ContractRecord> = {}): ContractRecord => ({
   contract_type: kind,
@@ -89,9 +92,21 @@ describe('expiry test', () => {
     expect(lostDate(lastTime, NOW)).toBe(expected);
   });
 
-  it('reads the backend’s date-time in the device’s time', () => {
+  it('reads the backend’s date-time as China time, whatever zone the device is in', () => {
     expect(parseDateTime('2026-12-23 10:00:00')).toBe(NOW);
     expect(parseDateTime('2026/12/23T10:00')).toBe(NOW);
+    expect(parseDateTime('2026-12-24')).toBe(NOW + 14 * HOUR);
+    expect(parseDateTime('2026-03-08 02:30:00')).toBe(Date.UTC(2026, 2, 7, 18, 30));
+  });
+
+  it('ten days ahead ends at the same China second wherever the device is', () => {
+    expect(lostDate('2027-01-02 10:00:00', NOW)).toBe(true);
+    expect(lostDate('2027-01-02 10:00:01', NOW)).toBe(false);
+  });
+
+  it('runs in the zone the project gives', () => {
+    const zone = process.env.TZ;
+    if (zone) expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
   });
 });
 

@@ -51,20 +51,22 @@ export function roleLabel(goodsName: unknown): string {
 }
 
 const TEN_DAYS_S = 864000;
+/** The backend writes China time (UTC+8, no summer time), whatever zone the phone is set to. */
+const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 
 /**
- * A date-time text as the backend writes it ("2026-01-02 03:04:05", date alone or with "T"), in
- * the device's time; NaN when it is not one. Parsed by hand: some systems' Date reads no "-" dates.
+ * A date-time text as the backend writes it ("2026-01-02 03:04:05", date alone or with "T"), read
+ * as China time; NaN when it is not one. Parsed by hand: some systems' Date reads no "-" dates.
  */
 export function parseDateTime(text: unknown): number {
   if (typeof text !== 'string') return NaN;
   const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?\s*$/.exec(text);
   if (!m) return NaN;
   const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1);
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+  const wall = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)));
   // Reject overflowing parts (a 31st of February) rather than rolling them over.
-  if (date.getMonth() !== Number(mo) - 1 || date.getDate() !== Number(d)) return NaN;
-  return date.getTime();
+  if (wall.getUTCMonth() !== Number(mo) - 1 || wall.getUTCDate() !== Number(d)) return NaN;
+  return wall.getTime() - CHINA_OFFSET_MS;
 }
 
 /** Expiry test (`lostDate`): the last date lies less than ten days ahead or has passed. */
