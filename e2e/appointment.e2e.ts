@@ -114,12 +114,15 @@ test('a visit is booked on a free slot, a taken one is refused, and the list sho
   await slotChip(page, full.name).click({ force: true });
   await expectToast(page, '该时间已经被预约请从新选择');
 
-  // A day without slots left (every week has its closed Sunday).
-  const closed = all.find((d) => d.label.length === 0)!;
-  await dayChip(page, closed.name).click();
-  await expect(page.locator('.booking__slot')).toHaveCount(0);
-  await expect(page.locator('.nomore')).toContainText('今天已经没有可以预约的时间了!!!');
-  await shot('closed-day');
+  // The closed Sunday is not offered; a day without slots left is today once its last slot began.
+  await expect(page.locator('.booking__day', { hasText: '周日' })).toHaveCount(0);
+  const closed = all.find((d) => d.label.length === 0);
+  if (closed) {
+    await dayChip(page, closed.name).click();
+    await expect(page.locator('.booking__slot')).toHaveCount(0);
+    await expect(page.locator('.nomore')).toContainText('今天已经没有可以预约的时间了!!!');
+    await shot('closed-day');
+  }
 
   // Back on the chosen day the free slot is still the one chosen.
   await dayChip(page, day.name).click();

@@ -84,7 +84,8 @@ export async function startBackend(opts: { buildDir: string; sandboxLog: string 
       // The test shortcuts (sign-in, fresh users, the SMS reader) are served in test mode only.
       SANDBOX_MODE: 'test',
       SANDBOX_HOST: '127.0.0.1',
-      // No browser test waits out the SMS limits (a code a minute per phone, 20 an hour per client).
+      // No browser test waits out the SMS sending limits (per phone: a minute, five an hour, ten a day;
+      // 20 an hour per client). Wrong codes still lock a phone: no test types them on purpose.
       SANDBOX_SMS_NO_LIMIT: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
