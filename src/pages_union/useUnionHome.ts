@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { fetchMerchant, type MerchantRecord } from '@/api/union';
+import { reloadOnShow } from '@/core/changes';
 import { push } from '@/core/navigation';
 import { routeUrl } from '@/core/routes';
 
@@ -41,6 +42,9 @@ export function useUnionHome() {
     const { data } = await fetchMerchant();
     unionUserInfo.value = data && typeof data === 'object' ? data : {};
   }
+
+  // Back from the check-in or the signing page: the state they moved.
+  reloadOnShow('merchant', getUserInfo);
 
   function onPullDown(): Promise<void> {
     uni.stopPullDownRefresh();

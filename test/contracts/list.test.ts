@@ -1,4 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import listPage from '@/pages_user/contract/list.vue';
+import confirm from '@/components/confirm/confirm.vue';
+import nomore from '@/components/nomore/nomore.vue';
+import skeleton from '@/components/skeleton/skeleton.vue';
+import { fire } from '../fake/uni-app';
 import type { ContractRecord } from '@/api/contract';
 import type { ConfirmOptions } from '@/components/confirm/useConfirm';
 import {
@@ -137,6 +143,25 @@ describe('contract list', () => {
     await settle(20);
     await new Promise((r) => setTimeout(r, 150));
     expect(toasts()).toEqual(['生成成功', '请先完成实名认证']);
+  });
+});
+
+describe('contract cards', () => {
+  it('show bars while they wait for the first reply, and nothing for a field the backend left empty', async () => {
+    serve({
+      rows: [
+        { id: 1, contract_num: 'HT1', true_name: '孙丽娜', phone: '', id_card: '330102', status: 1, contract_type: 0 },
+      ],
+    });
+    const w = mount(listPage, { global: { components: { confirm, nomore, skeleton } } });
+    expect(w.findAll('.contract')).toHaveLength(PLACEHOLDER_ROWS);
+    expect(w.findAll('.contract')[0].findAllComponents(skeleton).length).toBeGreaterThan(0);
+    await fire('onShow');
+    await settle(20);
+    const card = w.find('.contract');
+    expect(card.findAllComponents(skeleton)).toHaveLength(0);
+    expect(card.text()).toContain('电话：');
+    expect(card.text()).toContain('孙丽娜');
   });
 });
 

@@ -123,6 +123,8 @@ describe('row actions', () => {
     ['an approved renewal', row(1, 0, 1), ['detail']],
     ['an unsigned renewed contract', row(2, 0, 0), ['detail']],
     ['a renewal under review', row(1, 0, 0), []],
+    // Paid and under review, it carries the expiring state of the contract it renews.
+    ['a renewal under review of an expiring contract', row(1, 2, 0, { last_time: soon }), ['warning']],
     ['a rejected renewal', row(1, 0, 2), ['renewRejected']],
     [
       'a rejected renewal that is also expiring',

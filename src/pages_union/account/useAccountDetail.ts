@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import type { IncomeRecord } from '@/api/income';
 import { fetchMerchantMoney, fetchUnionIncomes, type MerchantMoney } from '@/api/union';
+import { reloadOnShow } from '@/core/changes';
 import { push } from '@/core/navigation';
 import { usePaging } from '@/core/paging';
 import { $config } from '@/state/config';
@@ -26,6 +27,8 @@ export function useAccountDetail() {
 
   // A pull-down fetches the figures again, then page 1 of the incomes.
   const paging = usePaging<IncomeRecord>({ fetch: fetchUnionIncomes, onPullDown: () => void getMoney() });
+  // Back from a withdrawal: its figures (可提现, 提现中) as they are now.
+  reloadOnShow('money', getMoney);
 
   function load(): Promise<void> {
     return Promise.all([getMoney(), paging.getList()]).then(() => undefined);

@@ -9,6 +9,7 @@ import {
   type MerchantMoney,
   type WithdrawalForm,
 } from '@/api/union';
+import { changed } from '@/core/changes';
 import { checksPass, firstFailure, type Check } from '@/core/checks';
 import { $toast } from '@/core/feedback';
 import { toFen } from '@/core/money';
@@ -147,6 +148,7 @@ export function useWithdrawal() {
     if (!checksPass(withdrawalChecks(formData, money.value))) return;
     await addWithdrawal({ ...formData });
     sent = true;
+    changed('money');
     $toast({ title: '提交成功请等待审核' });
     leaveAfter(BACK_DELAY, back);
   }

@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue';
 import { addUserInfo, uploadUnionPicture, type Beneficiary, type PictureType, type UnionPicture } from '@/api/union';
 import { checksPass, firstFailure, type Check } from '@/core/checks';
 import { $toast, hideLoading, loading } from '@/core/feedback';
+import { changed } from '@/core/changes';
 import { back, useLeaveAfter } from '@/core/navigation';
 import { compressPicture, pickPictures } from '@/platform/picture';
 import { currentUser } from '@/state/config';
@@ -153,6 +154,7 @@ export function useCheckIn() {
       img_ids: formData.img_ids,
     });
     sent = true;
+    changed('merchant');
     $toast({ title: '提交成功' });
     leaveAfter(BACK_DELAY, back);
   }

@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { fetchSignUrl } from '@/api/union';
+import { changed } from '@/core/changes';
 
 /** Only a web address opens in the web view: a `javascript:` or `data:` text would run inside the app. */
 export function webAddress(value: unknown): string {
@@ -13,6 +14,8 @@ export function useSign() {
   async function load(id: string | undefined): Promise<void> {
     const { data } = await fetchSignUrl(id ?? '');
     url.value = webAddress(data?.url);
+    // What the user does on the union's page is the union's to tell: the merchant home asks again.
+    if (url.value) changed('merchant');
   }
 
   return { url, load };

@@ -83,7 +83,7 @@ export interface RowActions {
   detail: boolean;
   /** The signed contract's PDF. */
   pdf: boolean;
-  /** Renewal link of an expiring contract. */
+  /** Renewal link of an expiring contract, but not of a renewal already paid and under review. */
   renewExpiring: boolean;
   /** The red expiry warning line. */
   warning: boolean;
@@ -96,7 +96,9 @@ export function rowActions(row: ContractRecord, nowMs: number = Date.now()): Row
     renewRejected: s.kind === 1 && s.review === 2,
     detail: (s.status === 0 && s.kind === 0) || (s.kind === 1 && s.review === 1) || (s.kind === 2 && s.status === 0),
     pdf: s.status === 1,
-    renewExpiring: expiring && s.status === 2,
+    // A renewal under review carries the expiring state of the contract it renews; a second
+    // application is refused by the backend, so it is not offered.
+    renewExpiring: expiring && s.status === 2 && !(s.kind === 1 && s.review === 0),
     warning: expiring && s.status !== 0,
   };
 }

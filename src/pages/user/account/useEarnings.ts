@@ -10,6 +10,7 @@ import {
   type WithdrawalRecord,
 } from '@/api/earnings';
 import type { IncomeRecord } from '@/api/income';
+import { reloadOnShow } from '@/core/changes';
 import { push, replace } from '@/core/navigation';
 import { PAGING, usePaging } from '@/core/paging';
 
@@ -51,6 +52,8 @@ export function useAccount() {
 
   // A pull-down asks for the figures again first, then page 1 of the list alone.
   const paging = usePaging<IncomeRecord>({ fetch: fetchProfitList, onPullDown: () => void getMoney() });
+  // Back from a withdrawal (through the merchant screens), the figures it moved.
+  reloadOnShow('money', getMoney);
 
   function onLoad(): Promise<void> {
     return Promise.all([getMoney(), paging.getList()]).then(() => undefined);
