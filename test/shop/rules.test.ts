@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenToYuan, sameAmount, toFen } from '@/core/money';
+import { fenToYuan, fenToYuanFixed, sameAmount, toFen } from '@/core/money';
 import { isShareId, unitPrice } from '@/core/referral';
 import { announcement } from '@/rules/update';
 import { $config } from '@/state/config';
@@ -27,6 +27,18 @@ describe('money in fen', () => {
     expect(fenToYuan(13990)).toBe('139.9');
     expect(fenToYuan(0)).toBe('0');
     expect(sameAmount('0.29', 0.29)).toBe(true);
+  });
+
+  it.each([
+    [30, '0.30'],
+    [1194_00, '1194.00'],
+    [5, '0.05'],
+    [0, '0.00'],
+    [-150, '-1.50'],
+    [toFen('0.1') + toFen('0.2'), '0.30'],
+    [toFen('2980') - toFen('0.07'), '2979.93'],
+  ])('prints %i fen as the backend writes yuan: %s', (fen, text) => {
+    expect(fenToYuanFixed(fen)).toBe(text);
   });
 });
 

@@ -5,7 +5,7 @@ import { fetchExtentionOrder, type ExtentionOrder } from '@/api/extention';
 import { findOrderByNum, type Order } from '@/api/orderState';
 import type { Choice } from '@/components/choiceGroup/choice';
 import { checksPass } from '@/core/checks';
-import { toFen } from '@/core/money';
+import { fenToYuanFixed, toFen } from '@/core/money';
 import { USES, wxminiPay } from '@/rules/pay';
 import { settings } from '@/settings';
 import { useMiniStart, type MiniQuery } from './useMiniStart';
@@ -19,11 +19,6 @@ export const EXTENTION_PAY_ITEMS: Choice[] = [
 export const CONTRACT_PAY_ITEMS: Choice[] = [{ name: '微信支付', value: '2' }];
 /** Fixed picture of the image host where no ID card was uploaded. */
 export const ID_CARD_PLACEHOLDER = `${settings.imageHost}idcard/front.svg`;
-
-/** Two decimals, as the backend writes the amounts beside it. */
-function yuanText(fen: number): string {
-  return (fen / 100).toFixed(2);
-}
 
 /** A reply's record; anything else reads as an empty one. */
 function recordOf<T extends object>(data: T | undefined): T {
@@ -82,7 +77,7 @@ export function usePayPage() {
   const goodsAmount = computed(() =>
     orderData.value.total_price === undefined
       ? ''
-      : yuanText(toFen(orderData.value.total_price) - toFen(orderData.value.delivery_fee)),
+      : fenToYuanFixed(toFen(orderData.value.total_price) - toFen(orderData.value.delivery_fee)),
   );
 
   async function getOrder(): Promise<void> {
