@@ -11,10 +11,11 @@
 //   <switch :checked="on" :color="colors.accent" />
 
 export const colors = Object.freeze({
-  accent: '#e4393c',
+  accent: '#cf2d30',
   accentLight: '#fdecec',
-  accentWarm: '#ff7e5f',
+  accentWarm: '#c84a2c',
   successColor: '#03da0e',
+  successText: '#1e7e34',
   stateGreen: '#48af56',
   bgColor: '#f5f5f5',
   bgColorSoft: '#fafafa',
@@ -24,11 +25,12 @@ export const colors = Object.freeze({
   skeletonColorInverse: 'rgba(255, 255, 255, 0.4)',
   textColor: '#222222',
   textColorSecondary: '#666666',
-  textColorPlaceholder: '#999999',
+  textColorPlaceholder: '#707070',
   textColorDisabled: '#cccccc',
   textColorInverse: '#ffffff',
   borderColor: '#eeeeee',
   borderColorStrong: '#d6d6d6',
+  controlBorder: '#8c8c8c',
   airmailBlue: '#4a90d9',
   dotColor: 'rgba(255, 255, 255, 0.6)',
   maskColor: 'rgba(0, 0, 0, 0.5)',

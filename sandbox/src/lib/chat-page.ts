@@ -20,15 +20,15 @@ const STYLE = `${PAGE_STYLE}
 html,body{height:100%}
 body{display:flex;flex-direction:column}
 .head{padding:14px 16px;background:#fff;border-bottom:1px solid #eee;font-size:16px;font-weight:600}
-.head small{margin-left:8px;font-size:12px;font-weight:400;color:#19be6b}
+.head small{margin-left:8px;font-size:12px;font-weight:400;color:#1e7e34}
 #lines{flex:1;overflow-y:auto;padding:12px}
 .line{display:flex;margin:10px 0}
 .line.user{justify-content:flex-end}
 .bubble{max-width:78%;padding:10px 12px;border-radius:12px;font-size:15px;line-height:1.5;white-space:pre-wrap;word-break:break-word;background:#fff}
-.line.user .bubble{background:#e4393c;color:#fff}
+.line.user .bubble{background:#cf2d30;color:#fff}
 form{display:flex;gap:8px;padding:10px 12px;background:#fff;border-top:1px solid #eee}
 input{flex:1;height:40px;padding:0 12px;border:1px solid #ddd;border-radius:20px;font-size:15px}
-button{height:40px;padding:0 18px;border:0;border-radius:20px;background:#e4393c;color:#fff;font-size:15px}
+button{height:40px;padding:0 18px;border:0;border-radius:20px;background:#cf2d30;color:#fff;font-size:15px}
 .signed-out{margin:40px 20px;padding:28px 20px;background:#fff;border-radius:12px;text-align:center;color:#666;font-size:15px}
 `;
 
