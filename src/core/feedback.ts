@@ -1,3 +1,5 @@
+import { announce } from '@/platform/assistive';
+
 export interface ToastOptions {
   title: string;
   /** Milliseconds; 1500 by default. */
@@ -46,6 +48,7 @@ export function $toast(options: ToastOptions): void {
   // The message takes the indicator over: the loading it replaced needs no hide any more.
   shownTitle = undefined;
   uni.showToast({ title: options.title, icon: options.icon ?? 'none', duration, mask: true });
+  announce(options.title);
 }
 
 function show(title: string, mask: boolean): void {
