@@ -3,11 +3,12 @@
  * replies, leaves no loading up, talks only to the sandbox and the app's own server, and shows no
  * console problem or raw value (the harness checks those two).
  */
-import { mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { ROUTES, type Route } from '../src/core/routes';
+import { accessibilityFindings, describeFindings } from './a11y';
 import { appUrl, expect, openRoute, sandboxUrl, seedStorage, test, TOAST } from './harness';
 import { VISITS, visitorToken } from './visits';
 
@@ -64,6 +65,13 @@ test.describe('every route', () => {
         await page.screenshot({ path: join(screensDir, `${pictured}.png`), scale: 'css' });
       }
       expect(foreign, 'requests to other hosts').toEqual([]);
+      const findings = await accessibilityFindings(page);
+      if (process.env.A11Y_REPORT) {
+        // Measuring, not checking: every finding of the route goes to the report file.
+        appendFileSync(process.env.A11Y_REPORT, JSON.stringify({ route, project: info.project.name, findings }) + '\n');
+        return;
+      }
+      expect(findings, describeFindings(findings)).toEqual([]);
     });
   }
 });
