@@ -35,6 +35,8 @@ export interface TextRule {
   max: number;
   /** Line breaks and tabs allowed (a reason, a complaint); single-line otherwise. */
   multiline?: boolean;
+  /** The refusal of a text over `max` where the backend words it its own way. */
+  tooLong?: string;
 }
 
 // Marks that reorder the text as shown (embeddings, overrides, isolates): a name could read as another.
@@ -57,7 +59,7 @@ export function checkText(value: string, label: string, rule: TextRule): string 
   if (isBrokenText(value) || BIDI_CONTROL.test(value) || (!rule.multiline && LINE_BREAK.test(value)))
     throw new Refuse(`${label}包含不支持的字符`);
   if (value !== '' && isBlankText(value)) throw new Refuse(`请填写${label}`);
-  if ([...value].length > rule.max) throw new Refuse(`${label}不能超过${rule.max}个字`);
+  if ([...value].length > rule.max) throw new Refuse(rule.tooLong ?? `${label}不能超过${rule.max}个字`);
   return value;
 }
 

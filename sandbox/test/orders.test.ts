@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chinaTime, getOrder, ORDER_STATUS as S } from '../src/modules/orders.js';
+import { getOrder, ORDER_STATUS as S } from '../src/modules/orders.js';
+import { chinaTime } from '../src/lib/time.js';
 import { call, newUser, signIn, startSandbox, type TestSandbox, type TestUser } from './helpers.js';
 
 let sb: TestSandbox;

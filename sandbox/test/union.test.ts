@@ -384,6 +384,8 @@ describe('withdrawals', () => {
     [{ bank_card: '' }, '请输入银行卡号'],
     [{ bank_card: '6222abc' }, '银行卡号格式不正确'],
     [{ bank_of_deposit: '' }, '请输入开户行'],
+    [{ true_name: '张'.repeat(21) }, '真实姓名格式不正确'],
+    [{ bank_of_deposit: '行'.repeat(31) }, '开户行格式不正确'],
     [{ code: '' }, '请填写验证码'],
   ])('refuses %j with "%s"', async (over, msg) => {
     const m = await fresh({ merchant: 'registered', offline: '10' });

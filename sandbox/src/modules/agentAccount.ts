@@ -6,7 +6,7 @@ import { paging } from '../params.js';
 import type { ApiRoutes } from '../router.js';
 import { figuresFen, incomePage, withdrawalPage } from './earnings.js';
 import { yuan } from '../lib/money.js';
-import { chinaTime } from './orders.js';
+import { chinaTime } from '../lib/time.js';
 
 /** The figures of `zamapi/user/myProfit`, each a record whose `name` is the amount. */
 export function profitFigures(db: Db, userId: number) {

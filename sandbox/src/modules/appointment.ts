@@ -2,13 +2,11 @@ import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { need, needInt, needPhone, needText, paging, Refuse, type Params } from '../params.js';
 import { done, type ApiRoutes, type AuthedCall, type Router } from '../router.js';
 import { findUserByPhone } from './account.js';
+import { chinaDate, chinaDayStart, chinaMidnight, chinaParts, clock, DAY_MS } from '../lib/time.js';
 
 // Visits to the branch office: the slots of the next seven days come from its opening hours,
 // each slot takes a fixed number of bookings, and a booking holds its place until the slot ends.
 
-/** The office keeps China time, whatever the server's zone. */
-const CN_OFFSET_MS = 8 * 3600 * 1000;
-const DAY_MS = 24 * 3600 * 1000;
 export const BOOKING_DAYS = 7;
 export const MAX_PARTY = 10;
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
@@ -53,24 +51,6 @@ export interface Slot {
   value: string;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const clock = (minutes: number) => `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
-
-/** Midnight (China time) of the day `ms` falls on, as epoch milliseconds. */
-function dayStart(ms: number): number {
-  return Math.floor((ms + CN_OFFSET_MS) / DAY_MS) * DAY_MS - CN_OFFSET_MS;
-}
-
-function dateParts(day: number) {
-  const d = new Date(day + CN_OFFSET_MS);
-  return { y: d.getUTCFullYear(), m: d.getUTCMonth() + 1, d: d.getUTCDate(), weekday: d.getUTCDay() };
-}
-
-function dateText(day: number): string {
-  const p = dateParts(day);
-  return `${p.y}-${pad(p.m)}-${pad(p.d)}`;
-}
-
 export function theOffice(db: Db): OfficeRow {
   const row = db.prepare<[], OfficeRow>('SELECT id, name FROM branch_offices ORDER BY id LIMIT 1').get();
   if (!row) throw new Refuse('暂无可预约的门店');
@@ -83,8 +63,8 @@ export function slotsOfDay(db: Db, officeId: number, day: number): Slot[] {
     .prepare<[number, number], HoursRow>(
       'SELECT weekday, opens, closes, slot_minutes, capacity FROM opening_hours WHERE office_id = ? AND weekday = ? ORDER BY opens',
     )
-    .all(officeId, dateParts(day).weekday);
-  const date = dateText(day);
+    .all(officeId, chinaParts(day).weekday);
+  const date = chinaDate(day);
   const slots: Slot[] = [];
   for (const h of hours) {
     // Only whole slots: a range that does not divide evenly ends with its last full slot.
@@ -112,9 +92,9 @@ function bookedCounts(db: Db, officeId: number, from: number, to: number): Map<n
 }
 
 function dayLabel(day: number, offset: number): string {
-  const p = dateParts(day);
+  const p = chinaParts(day);
   const which = offset === 0 ? '今天' : offset === 1 ? '明天' : WEEKDAYS[p.weekday];
-  return `${p.m}月${p.d}日 ${which}`;
+  return `${p.month}月${p.day}日 ${which}`;
 }
 
 /**
@@ -123,7 +103,7 @@ function dayLabel(day: number, offset: number): string {
  */
 export function timeList(db: Db, nowMs: number) {
   const office = theOffice(db);
-  const today = dayStart(nowMs);
+  const today = chinaDayStart(nowMs);
   const booked = bookedCounts(db, office.id, today, today + BOOKING_DAYS * DAY_MS);
   const days = [];
   for (let i = 0; i < BOOKING_DAYS; i++) {
@@ -147,9 +127,9 @@ function slotOf(db: Db, officeId: number, yTime: string, nowMs: number): Slot {
   const m = Y_TIME.exec(yTime);
   if (!m) throw new Refuse('预约时间格式不正确');
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const day = Date.UTC(y, mo - 1, d) - CN_OFFSET_MS;
-  if (dateText(day) !== `${m[1]}-${m[2]}-${m[3]}`) throw new Refuse('预约时间格式不正确');
-  const today = dayStart(nowMs);
+  const day = chinaMidnight(y, mo, d);
+  if (chinaDate(day) !== `${m[1]}-${m[2]}-${m[3]}`) throw new Refuse('预约时间格式不正确');
+  const today = chinaDayStart(nowMs);
   if (day < today || day >= today + BOOKING_DAYS * DAY_MS) throw new Refuse('只能预约七天之内的时间');
   const slot = slotsOfDay(db, officeId, day).find((s) => s.value === yTime);
   if (!slot) throw new Refuse('该时间不在营业时间内,请重新选择');
@@ -287,7 +267,7 @@ function insertSeedVisit(db: Db, officeId: number, phone: string, slot: Slot, ar
 /** The slots of the first open day from `offset` days away, walking by `step` days. */
 function openDay(db: Db, officeId: number, nowMs: number, offset: number, step: 1 | -1, atLeast = 1): Slot[] {
   for (let i = offset; Math.abs(i - offset) < 14; i += step) {
-    const slots = slotsOfDay(db, officeId, dayStart(nowMs) + i * DAY_MS);
+    const slots = slotsOfDay(db, officeId, chinaDayStart(nowMs) + i * DAY_MS);
     if (slots.length >= atLeast) return slots;
   }
   return [];

@@ -18,6 +18,7 @@ import {
   sniffPictureType,
 } from '../lib/oss.js';
 import { bannerSvg } from '../lib/svg.js';
+import { chinaDayStart, HOUR_MS } from '../lib/time.js';
 import { need, needInt, needOneOf, needPhone, opt, Refuse, type Params } from '../params.js';
 import {
   CODE_NO_TOKEN,
@@ -227,15 +228,6 @@ export const SMS_CODE_DIGITS = 4;
 export const SMS_LOCK_AFTER_FAILURES = 5;
 const SMS_FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const SMS_LOCK_MS = 15 * 60 * 1000;
-
-const HOUR_MS = 60 * 60 * 1000;
-const DAY_MS = 24 * HOUR_MS;
-const CHINA_OFFSET_MS = 8 * HOUR_MS;
-
-/** The start of the China calendar day (UTC+8) that `ms` falls in. */
-export function chinaDayStart(ms: number): number {
-  return ms - ((((ms + CHINA_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS);
-}
 
 interface SmsRow {
   id: number;

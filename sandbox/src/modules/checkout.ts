@@ -5,7 +5,8 @@ import type { ApiRoutes, AuthedCall } from '../router.js';
 import { getUser } from './account.js';
 import { picturePath } from './base.js';
 import { findGoods } from './goods.js';
-import { fenOf, insertOrder, yuan, type NewOrderItem } from './orders.js';
+import { fenOf, yuan } from '../lib/money.js';
+import { insertOrder, type NewOrderItem } from './orders.js';
 
 // ---------------------------------------------------------------- express fees
 

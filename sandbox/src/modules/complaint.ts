@@ -1,6 +1,7 @@
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { checkText, isBlankText, opt, Refuse } from '../params.js';
 import type { ApiRoutes, Router } from '../router.js';
+import { chinaMinute } from '../lib/time.js';
 import { ownPicture, pictureUrl } from './base.js';
 
 // Complaints and suggestions: a text and up to three pictures the user uploaded before.
@@ -53,11 +54,6 @@ function escapeHtml(text: string): string {
   );
 }
 
-/** China time, "2026-12-23 10:00". */
-function timeText(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
-}
-
 interface ReceivedRow extends ComplaintRow {
   phone: string;
   nickname: string;
@@ -97,7 +93,7 @@ export function complaintsPage(rows: ReceivedRow[], ctx: SandboxContext): string
       .join('');
     const who = row.phone || row.nickname || `用户${row.user_id}`;
     return `<div class="item" data-id="${row.id}">
-<div class="meta"><span>#${row.id} ${escapeHtml(who)}</span><span>${timeText(row.created_at)}</span></div>
+<div class="meta"><span>#${row.id} ${escapeHtml(who)}</span><span>${chinaMinute(row.created_at)}</span></div>
 <p class="text">${escapeHtml(row.text)}</p>${pictures ? `<div class="pics">${pictures}</div>` : ''}
 </div>`;
   });

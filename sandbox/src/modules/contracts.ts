@@ -8,6 +8,7 @@ import { NO_FONT_MESSAGE } from '../lib/cjkFont.js';
 import { signedContractPdf } from '../lib/contractPdf.js';
 import { idCardNumber, isValidIdCard } from '../lib/idcard.js';
 import { sealPng } from '../lib/seal.js';
+import { chinaDate, chinaDayStart, chinaTime, DAY_MS } from '../lib/time.js';
 import {
   isPhone,
   need,
@@ -32,16 +33,7 @@ import {
   type Router,
 } from '../router.js';
 import { findUserByPhone, getUser, type UserRow } from './account.js';
-import {
-  chinaDayStart,
-  checkSmsCode,
-  findPicture,
-  ownPicture,
-  sendPicture,
-  smsCodeRefusal,
-  storePicture,
-} from './base.js';
-import { chinaTime } from './orders.js';
+import { checkSmsCode, findPicture, ownPicture, sendPicture, smsCodeRefusal, storePicture } from './base.js';
 import { ID_CARD_FRONT_SVG, insertContractApply, type ContractApplyRow } from './payables.js';
 import { extendPayable } from './payments.js';
 
@@ -60,8 +52,7 @@ export const REVIEW = { waiting: 0, approved: 1, rejected: 2 } as const;
 /** Real-name authentication: 1 done; 0 never tried, 3 not passed; 2 done but not matching. */
 export const REAL_NAME = { none: 0, passed: 1, mismatch: 2, failed: 3 } as const;
 
-const YEAR_MS = 365 * 24 * 3600 * 1000;
-const DAY_MS = 24 * 3600 * 1000;
+const YEAR_MS = 365 * DAY_MS;
 const CONTRACT_TITLE = 'Orvelle代理长电子合同';
 const ROLE_NAMES: Record<string, string> = { agent: '代理长', partner: '经销长' };
 
@@ -167,7 +158,7 @@ function contractStatus(q: AuthedCall) {
 
 function nextContractNum(db: Db, now: number): string {
   const seq = (db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM contracts').get()?.n ?? 0) + 1;
-  return `HT${chinaTime(now).slice(0, 10).replace(/\D/g, '')}${String(seq).padStart(5, '0')}`;
+  return `HT${chinaDate(now).replace(/\D/g, '')}${String(seq).padStart(5, '0')}`;
 }
 
 export interface NewContract {

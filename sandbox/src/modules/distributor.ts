@@ -9,7 +9,7 @@ import { checkText, need, needOneOf, optInt, Refuse } from '../params.js';
 import type { ApiRoutes, AuthedCall, Router } from '../router.js';
 import { getUser, type UserRow } from './account.js';
 import { ownPicture, sendPicture } from './base.js';
-import { yuan } from '../lib/money.js';
+import { yuan, yuanNumber } from '../lib/money.js';
 import { MESSAGE, pushMessage } from './messages.js';
 import { insertExtentionOrder, type ExtentionOrderRow } from './payables.js';
 import { extendPayable } from './payments.js';
@@ -115,7 +115,7 @@ export const distributorModule = {
       auth: false,
       handler: (q) => {
         const fen = distributorFeeFen(q.db);
-        return { partner: { name: '经销长', value: fen / 100, money: yuan(fen) } };
+        return { partner: { name: '经销长', value: yuanNumber(fen), money: yuan(fen) } };
       },
     },
     'zamapi/newSystem/addExtentionOrder': { methods: ['POST'], auth: true, handler: addExtentionOrder },

@@ -2,7 +2,8 @@ import type { Db, SandboxModule } from '../context.js';
 import type { ApiRoutes } from '../router.js';
 import { findUserByPhone, getUser } from './account.js';
 import { resolveUrl } from './base.js';
-import { chinaTime, yuan } from './orders.js';
+import { fenOf, shareFen, yuan } from '../lib/money.js';
+import { chinaTime, DAY_MS, HOUR_MS } from '../lib/time.js';
 
 // The money of agents and distributors: income records, withdrawals, saved bank cards and annual
 // bonuses. Every amount is kept in whole fen; every figure is computed from these rows, so a
@@ -79,7 +80,7 @@ const HELD = `(${WITHDRAWAL.review}, ${WITHDRAWAL.paying}, ${WITHDRAWAL.paid})`;
 
 /** The settling bank's fee: 0.6%, rounded to the fen. */
 export function withdrawalFee(priceFen: number): number {
-  return Math.round((priceFen * 6) / 1000);
+  return shareFen(priceFen, 6, 1000);
 }
 
 export interface WithdrawalRow {
@@ -245,8 +246,6 @@ export function saveCard(
 
 // ---------------------------------------------------------------- seed
 
-const DAY = 24 * 3600 * 1000;
-
 interface Buyer {
   nickname: string;
   headimgurl: string;
@@ -314,10 +313,10 @@ function seedIncomes(db: Db, userId: number, seeds: IncomeSeed[], now: number): 
       m_nickname: buyer.mNickname,
       m_headimgurl: buyer.mHeadimgurl,
       type,
-      price_fen: Math.round(amount * 100),
+      price_fen: fenOf(amount),
       status,
       channel,
-      add_time: now - (i + 1) * DAY - i * 3600 * 1000,
+      add_time: now - (i + 1) * DAY_MS - i * HOUR_MS,
     });
   });
 }
@@ -336,30 +335,34 @@ function seedPartnerMoney(db: Db, userId: number, now: number): void {
       true_name: name,
       bank_card: card,
       bank_of_deposit: bank,
-      created_at: now - (10 - i) * DAY,
+      created_at: now - (10 - i) * DAY_MS,
     }),
   );
   // One withdrawal in each state.
   const base = { user_id: userId, true_name: name, phone: user?.zamapp_phone ?? '', source: 0 };
   const offline = { bank_card: cards[0]![0], bank_of_deposit: cards[0]![1] };
   const union = { bank_card: '', bank_of_deposit: '' };
-  const paid = insertWithdrawal(db, { ...base, ...offline, type: 0, price_fen: 20000, add_time: now - 20 * DAY });
-  db.prepare('UPDATE withdrawals SET status = ?, d_time = ? WHERE id = ?').run(WITHDRAWAL.paid, now - 19 * DAY, paid);
-  const refused = insertWithdrawal(db, { ...base, ...union, type: 1, price_fen: 50000, add_time: now - 12 * DAY });
+  const paid = insertWithdrawal(db, { ...base, ...offline, type: 0, price_fen: 20000, add_time: now - 20 * DAY_MS });
+  db.prepare('UPDATE withdrawals SET status = ?, d_time = ? WHERE id = ?').run(
+    WITHDRAWAL.paid,
+    now - 19 * DAY_MS,
+    paid,
+  );
+  const refused = insertWithdrawal(db, { ...base, ...union, type: 1, price_fen: 50000, add_time: now - 12 * DAY_MS });
   db.prepare('UPDATE withdrawals SET status = ?, refuse_msg = ? WHERE id = ?').run(
     WITHDRAWAL.refused,
     '银行卡户名与实名信息不一致',
     refused,
   );
-  const paying = insertWithdrawal(db, { ...base, ...union, type: 1, price_fen: 30000, add_time: now - 3 * DAY });
+  const paying = insertWithdrawal(db, { ...base, ...union, type: 1, price_fen: 30000, add_time: now - 3 * DAY_MS });
   db.prepare('UPDATE withdrawals SET status = ? WHERE id = ?').run(WITHDRAWAL.paying, paying);
-  insertWithdrawal(db, { ...base, ...offline, type: 0, price_fen: 10000, add_time: now - DAY });
+  insertWithdrawal(db, { ...base, ...offline, type: 0, price_fen: 10000, add_time: now - DAY_MS });
 
   const bonus = db.prepare(
     'INSERT INTO annual_bonuses (user_id, year, money_fen, j_time, status, d_time) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  bonus.run(userId, 2024, 368800, now - 330 * DAY, 1, now - 320 * DAY);
-  bonus.run(userId, 2025, 520000, now - 5 * DAY, 0, null);
+  bonus.run(userId, 2024, 368800, now - 330 * DAY_MS, 1, now - 320 * DAY_MS);
+  bonus.run(userId, 2025, 520000, now - 5 * DAY_MS, 0, null);
 }
 
 // ---------------------------------------------------------------- module
@@ -433,7 +436,7 @@ export const earningsModule = {
         true_name: agent.true_name,
         bank_card: '6228480012345678901',
         bank_of_deposit: '中国农业银行',
-        created_at: now - 30 * DAY,
+        created_at: now - 30 * DAY_MS,
       });
     }
   },

@@ -6,7 +6,7 @@ import { paging } from '../params.js';
 import type { ApiRoutes } from '../router.js';
 import { findUserByPhone } from './account.js';
 import { yuan } from '../lib/money.js';
-import { chinaTime } from './orders.js';
+import { chinaTime } from '../lib/time.js';
 
 export const MESSAGE = { sale: 1, team: 2, settlement: 3 } as const;
 

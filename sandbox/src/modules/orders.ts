@@ -3,13 +3,12 @@
 import { randomInt } from 'node:crypto';
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { fenOf, yuan } from '../lib/money.js';
+import { chinaTime, HOUR_MS } from '../lib/time.js';
 import { need, needInt, needText, optInt, paging, Refuse } from '../params.js';
 import type { ApiRoutes, AuthedCallWith } from '../router.js';
 import { findUserByPhone } from './account.js';
 import { picturePath, resolveUrl } from './base.js';
 import { registerPayable } from './payments.js';
-
-export { fenOf, yuan };
 
 /** Order states as the app knows them. */
 export const ORDER_STATUS = {
@@ -86,18 +85,6 @@ export interface NewOrder {
   items: NewOrderItem[];
   /** Milliseconds since the epoch. */
   now: number;
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** "YYYY-MM-DD HH:mm:ss" in China time, as the backend shows times. */
-export function chinaTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600 * 1000);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(
-    d.getUTCMinutes(),
-  )}:${pad(d.getUTCSeconds())}`;
 }
 
 /** Order numbers: time of ordering plus a sequence, unique per database. */
@@ -395,7 +382,7 @@ export function goodsForSeed(db: Db): GoodsPick[] {
     name: g.name,
     img: picturePath(g.thumb_id),
     unit: g.unit,
-    price_fen: Math.round(Number(g.retail_price) * 100),
+    price_fen: fenOf(g.retail_price),
   }));
 }
 
@@ -407,7 +394,7 @@ const CARRIERS = [
 /** A waybill whose tracking runs from the time of ordering up to `until`, newest entry first. */
 function waybillFor(orderedAt: number, until: number, seq: number): Waybill {
   const carrier = CARRIERS[seq % CARRIERS.length];
-  const span = Math.min(Math.max(until - orderedAt, 0), 36 * 3600 * 1000);
+  const span = Math.min(Math.max(until - orderedAt, 0), 36 * HOUR_MS);
   const at = (part: number) => chinaTime(orderedAt + Math.round(span * part));
   return {
     e_num: `${carrier.prefix}${randomInt(1_000_000_000_000, 10_000_000_000_000)}`,
@@ -473,7 +460,7 @@ function seedOrders(db: Db, ctx: SandboxContext): void {
     // Oldest first, so order numbers grow with time.
     for (const o of [...orders].sort((a, b) => b.age - a.age)) {
       placeOrder(db, user.id, o, {
-        now: now - o.age * 3600 * 1000,
+        now: now - o.age * HOUR_MS,
         until: now,
         address: ADDRESS_OF[phone] ?? FALLBACK_ADDRESS,
         goods,

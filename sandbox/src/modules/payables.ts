@@ -7,7 +7,7 @@ import { need, Refuse } from '../params.js';
 import type { ApiRoutes, AuthedCallWith, Router } from '../router.js';
 import { findUserByPhone } from './account.js';
 import { pictureUrl, sendPicture } from './base.js';
-import { chinaTime } from './orders.js';
+import { chinaTime } from '../lib/time.js';
 import { registerPayable } from './payments.js';
 
 // ---------------------------------------------------------------- records

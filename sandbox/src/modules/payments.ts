@@ -6,7 +6,7 @@ import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { need, needOneOf, opt, Refuse, type Params } from '../params.js';
 import type { ApiRoutes, AuthedCallWith, Router } from '../router.js';
 import { getUser } from './account.js';
-import { yuan } from '../lib/money.js';
+import { fenOf, yuan } from '../lib/money.js';
 
 // ---------------------------------------------------------------- payable records
 
@@ -234,7 +234,7 @@ function acceptNotification(ctx: SandboxContext, fields: Params): boolean {
   if (!signatureValid(fields, ctx.paySecret)) return false;
   const trade = findTrade(ctx.db, fields.out_trade_no ?? '');
   if (!trade || trade.order_num !== fields.order_num) return false;
-  if (Math.round(Number(fields.total_amount) * 100) !== trade.amount_fen) return false;
+  if (fields.total_amount === undefined || fenOf(fields.total_amount) !== trade.amount_fen) return false;
   if (fields.trade_status !== 'TRADE_SUCCESS') return true;
   const now = ctx.now();
   ctx.db.transaction(() => {

@@ -3,6 +3,7 @@
 // shop's back office, which ships, completes and refunds orders, is stood in for by a test route.
 
 import type { Db, SandboxModule } from '../context.js';
+import { shareFen } from '../lib/money.js';
 import { need, needOneOf, Refuse } from '../params.js';
 import type { Router } from '../router.js';
 import { getUser } from './account.js';
@@ -16,7 +17,7 @@ export const DIRECT_RATE_PERCENT = 10;
 export const DIRECT_INCOME = 1;
 
 export function directIncomeFen(goodsFen: number): number {
-  return Math.round((goodsFen * DIRECT_RATE_PERCENT) / 100);
+  return shareFen(goodsFen, DIRECT_RATE_PERCENT, 100);
 }
 
 /** The income of a paid order for its sharer: only a distributor or agent in force, never the buyer. */

@@ -10,7 +10,7 @@ import type { ApiRoutes, AuthedCallWith } from '../router.js';
 import { findUserByPhone, type Role } from './account.js';
 import { picturePath, resolveUrl, storePicture } from './base.js';
 import { INCOME, insertIncome, type Channel } from './earnings.js';
-import { chinaTime } from './orders.js';
+import { chinaTime } from '../lib/time.js';
 
 const DAY = 24 * 3600 * 1000;
 

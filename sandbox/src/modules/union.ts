@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { idCardNumber, isValidIdCard } from '../lib/idcard.js';
+import { typedFen, yuan, yuanNumber } from '../lib/money.js';
 import { sniffPictureType } from '../lib/oss.js';
 import { expiredPage, signedPage, signPage, signPageCsp } from '../lib/union-sign-page.js';
 import { checkText, isPhone, need, needInt, needText, opt, optInt, paging, Refuse } from '../params.js';
@@ -21,7 +22,6 @@ import {
   withdrawalPage,
   type Channel,
 } from './earnings.js';
-import { yuan } from './orders.js';
 
 // The payment union: merchant registration (document pictures, check-in, the union's signing page)
 // and the merchant account's withdrawals.
@@ -309,9 +309,8 @@ const BANK_CARD = /^\d{12,19}$/;
 
 /** Decimal yuan as typed, cut to whole fen as the app compares it; anything else is refused. */
 export function priceFen(raw: string): number {
-  const m = /^(\d{1,9})(?:\.(\d*))?$/.exec(raw.trim());
-  if (!m) throw new Refuse('请输入正确的提现金额');
-  const fen = Number(m[1]) * 100 + Number(((m[2] ?? '') + '00').slice(0, 2));
+  const fen = typedFen(raw);
+  if (fen === undefined) throw new Refuse('请输入正确的提现金额');
   if (fen <= 0) throw new Refuse('提现金额必须大于0');
   return fen;
 }
@@ -323,17 +322,14 @@ function addWithdrawal(q: AuthedCall<'zamapi/union/addWithdrawal'>) {
   if (typeText !== '0' && typeText !== '1') throw new Refuse('请选择到账类型');
   const type: Channel = typeText === '1' ? 1 : 0;
   const price = priceFen(need(p, 'price', '提现金额'));
-  const trueName = need(p, 'true_name', '真实姓名');
-  if ([...trueName].length > 20) throw new Refuse('真实姓名格式不正确');
-  checkText(trueName, '真实姓名', { max: 20 });
+  const trueName = needText(p, 'true_name', '真实姓名', { max: 20, tooLong: '真实姓名格式不正确' });
   let bankCard = opt(p, 'bank_card');
   let bank = opt(p, 'bank_of_deposit');
   if (type === 0) {
     if (bankCard === '') throw new Refuse('请输入银行卡号');
     if (!BANK_CARD.test(bankCard)) throw new Refuse('银行卡号格式不正确');
     if (bank === '') throw new Refuse('请输入开户行');
-    if ([...bank].length > 30) throw new Refuse('开户行格式不正确');
-    checkText(bank, '开户行', { max: 30 });
+    checkText(bank, '开户行', { max: 30, tooLong: '开户行格式不正确' });
   } else {
     // The union pays to the merchant's settlement account; card fields sent along are not used.
     bankCard = '';
@@ -383,7 +379,7 @@ function addWithdrawal(q: AuthedCall<'zamapi/union/addWithdrawal'>) {
 function money(db: Db, userId: number) {
   const f = figuresFen(db, userId);
   const figure = (fen: number) => ({ name: yuan(fen) });
-  const balance = (fen: number) => ({ name: yuan(fen), num: fen / 100 });
+  const balance = (fen: number) => ({ name: yuan(fen), num: yuanNumber(fen) });
   return {
     income_money: figure(f.income),
     withdrawable: figure(f.withdrawable),
