@@ -162,8 +162,8 @@ export class Router {
       ApiPath,
       { methods: readonly Method[]; auth: boolean; handler: unknown },
     ][];
-    for (const [path, spec] of entries) {
-      this.register(path, spec.handler as Handler<Call>, { auth: spec.auth, methods: [...spec.methods] });
+    for (const [path, route] of entries) {
+      this.register(path, route.handler as Handler<Call>, { auth: route.auth, methods: [...route.methods] });
     }
   }
 

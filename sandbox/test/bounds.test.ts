@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WITHDRAWAL } from '../src/modules/earnings.js';
-import { findOrderByNum, orderItems } from '../src/modules/orders.js';
+import { findOrderByNum, orderItems } from '../src/modules/orders/records.js';
 import { PICTURE_TYPES } from '../src/modules/union.js';
 import { call, multipart, newUser, startSandbox, type TestSandbox, type TestUser } from './helpers.js';
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findOrderByNum, moveOrder, orderItems, ORDER_STATUS as S } from '../src/modules/orders.js';
+import { findOrderByNum, moveOrder, orderItems, ORDER_STATUS as S } from '../src/modules/orders/records.js';
 import { call, newUser, PUBLIC_URL, signIn, startSandbox, type TestSandbox, type TestUser } from './helpers.js';
 
 let sb: TestSandbox;

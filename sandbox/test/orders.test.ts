@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getOrder, ORDER_STATUS as S } from '../src/modules/orders.js';
+import { getOrder, ORDER_STATUS as S } from '../src/modules/orders/records.js';
 import { chinaTime } from '../src/lib/time.js';
 import { call, newUser, signIn, startSandbox, type TestSandbox, type TestUser } from './helpers.js';
 

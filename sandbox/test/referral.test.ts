@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findOrderByNum } from '../src/modules/orders.js';
+import { findOrderByNum } from '../src/modules/orders/records.js';
 import { call, newUser, startSandbox, type TestSandbox, type TestUser } from './helpers.js';
 
 // The buyer cannot pick the referrer: the sandbox binds one once and prices and credits by it.

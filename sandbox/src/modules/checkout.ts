@@ -6,7 +6,7 @@ import { getUser } from './account.js';
 import { picturePath } from './base.js';
 import { findGoods } from './goods.js';
 import { fenOf, yuan } from '../lib/money.js';
-import { insertOrder, type NewOrderItem } from './orders.js';
+import { insertOrder, type NewOrderItem } from './orders/records.js';
 
 // ---------------------------------------------------------------- express fees
 

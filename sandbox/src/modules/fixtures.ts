@@ -1,50 +1,17 @@
 // Test-only endpoints: sign-in without a screen and the one factory of fresh test users, so
 // tests running side by side never share a user, an address book or an order.
 import type { SandboxModule } from '../context.js';
-import { checkText, opt, optInt, Refuse } from '../params.js';
+import { DAY_MS } from '../lib/time.js';
+import { opt, optInt, Refuse } from '../params.js';
 import type { Router } from '../router.js';
 import { createSession, findUserByPhone, getUser, unusedPhone } from './account.js';
 import { insertAddress } from './address.js';
-import {
-  FALLBACK_ADDRESS,
-  goodsForSeed,
-  ORDER_STATUS as S,
-  placeOrder,
-  type OrderSpec,
-  type OrderStatus,
-} from './orders.js';
+import { FALLBACK_ADDRESS, goodsForSeed, parseOrderShapes, placeOrder } from './orders/place.js';
 import { setUpTestAgent, testAgentIdentity } from './contracts.js';
 import { insertContractApply, insertExtentionOrder } from './payables.js';
 import { storePicture } from './base.js';
 import { idCardSvg } from '../lib/svg.js';
 import { merchantFixture } from './union.js';
-
-const ORDER_KEYS = new Set(['status', 'pay_type', 'delivery_type', 'is_no_refund', 'waybill', 'nums', 'msg']);
-
-function parseSpecs(text: string): OrderSpec[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text === '' ? '[]' : text);
-  } catch {
-    throw new Refuse('orders 不是 JSON');
-  }
-  if (!Array.isArray(value) || value.length > 100) throw new Refuse('orders 应为不超过100项的列表');
-  return value.map((v) => {
-    if (typeof v === 'number') return { status: v };
-    if (v === null || typeof v !== 'object' || Object.keys(v).some((k) => !ORDER_KEYS.has(k)))
-      throw new Refuse('orders 的项不正确');
-    const spec = v as OrderSpec;
-    if (spec.status !== undefined && !Object.values(S).includes(spec.status as OrderStatus))
-      throw new Refuse('订单状态不正确');
-    if (spec.nums !== undefined && (!Array.isArray(spec.nums) || spec.nums.some((n) => !Number.isInteger(n) || n < 1)))
-      throw new Refuse('nums 不正确');
-    if (spec.msg !== undefined) {
-      if (typeof spec.msg !== 'string') throw new Refuse('msg 不正确');
-      checkText(spec.msg, '备注', { max: 60 });
-    }
-    return spec;
-  });
-}
 
 const TEST_NAME = '测试用户';
 // A number that passes the check digit, so forms that check it take it.
@@ -73,7 +40,8 @@ export const fixturesModule = {
     // - `wxmini` 1: the mini-program bound (unbound otherwise);
     // - `recruiter`: the phone of the user who recruited this one;
     // - `real_name` 1: a legal name and ID-card number on the agent record;
-    // - `orders`: a JSON list of orders, newest first, each a state number or an OrderSpec record;
+    // - `orders`: a JSON list of orders, newest first, each a state number or an OrderShape record
+    //   (orders/place.ts);
     //   all were placed two days ago, so shipped ones have tracking behind them;
     // - `contract_apply` / `extention_order` 1: an unpaid renewal application / upgrade order
     //   (with a real name); with `id_card_picture` 1 both carry an ID-card picture the user
@@ -88,7 +56,7 @@ export const fixturesModule = {
     r.route(
       'sandbox/fixture/user',
       (q) => {
-        const specs = parseSpecs(opt(q.params, 'orders'));
+        const orderShapes = parseOrderShapes(opt(q.params, 'orders'));
         const addresses = optInt(q.params, 'addresses', '地址数', 0, { min: 0, max: 3 });
         const wxmini = opt(q.params, 'wxmini') === '1';
         const recruiter = opt(q.params, 'recruiter');
@@ -143,10 +111,10 @@ export const fixturesModule = {
           }
           const address = { ...FALLBACK_ADDRESS, name: TEST_NAME, phone };
           const goods = goodsForSeed(q.db);
-          const placed = specs
-            .map((spec, i) => ({ spec, at: now - 48 * 3600 * 1000 - i * 60_000 }))
+          const placed = orderShapes
+            .map((shape, i) => ({ shape, at: now - 2 * DAY_MS - i * 60_000 }))
             .reverse()
-            .map(({ spec, at }, i) => placeOrder(q.db, userId, spec, { now: at, until: now, address, goods, seq: i }))
+            .map(({ shape, at }, i) => placeOrder(q.db, userId, shape, { now: at, until: now, address, goods, seq: i }))
             .reverse();
           const picture = idCardPicture
             ? storePicture(q.db, idCardSvg(TEST_NAME), 'image/svg+xml', { owner: userId }, { now })

@@ -15,7 +15,7 @@ import { fixturesModule } from './fixtures.js';
 import { goodsModule } from './goods.js';
 import { loginModule } from './login.js';
 import { messagesModule } from './messages.js';
-import { ordersModule } from './orders.js';
+import { ordersModule } from './orders/module.js';
 import { payablesModule } from './payables.js';
 import { paymentsModule } from './payments.js';
 import { referralModule } from './referral.js';

@@ -10,7 +10,7 @@ import { getUser } from './account.js';
 import { extendPayable } from './payments.js';
 import { INCOME, insertIncome } from './earnings.js';
 import { MESSAGE, pushMessage } from './messages.js';
-import { findOrderByNum, moveOrder, ORDER_STATUS as S, orderItems, type OrderStatus } from './orders.js';
+import { findOrderByNum, moveOrder, ORDER_STATUS as S, orderItems, type OrderStatus } from './orders/records.js';
 
 /** The sharer's part of the goods (the express fee not included), in percent. */
 export const DIRECT_RATE_PERCENT = 10;
