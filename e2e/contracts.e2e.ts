@@ -84,6 +84,8 @@ test('the list shows every state label, the actions each row allows, and says wh
 }) => {
   await signedIn(page, '13800000005', LIST);
   await expect(rows(page)).toHaveCount(14);
+  // Loaded rows show their fields, and nothing (no bar that never fills) for an empty one.
+  await expect(page.locator('.contract .skeleton')).toHaveCount(0);
   const states = await page.locator('.contract[data-id] .state').allTextContents();
   expect(new Set(states)).toEqual(
     new Set([
@@ -261,6 +263,8 @@ test('an expiring contract is renewed: paid at the sandbox cashier, approved, th
   await onScreen(page, LIST);
   const review = rows(page).first();
   await expect(review.locator('.state')).toHaveText('续签审核中');
+  // Paid and under review: no second application is offered on it.
+  await expect(review.locator('.action--renew')).toHaveCount(0);
   await shot('list-under-review');
 
   await apiOk('sandbox/contract/review', { order_num: orderNum, result: 'approve' });

@@ -134,9 +134,8 @@ test('a new merchant checks in with four pictures, signs on the union page and i
   await expectToast(page, '提交成功');
   await onPage(page, 'pages_union/index');
 
-  // The home shows what it read on load until it is pulled down.
-  await expect(stateText(page)).toHaveText('还未入网');
-  await refreshUntil(page, '审核中');
+  // Back on the home, it shows what the check-in changed.
+  await expect(stateText(page)).toHaveText('审核中');
   for (let i = 0; i < 3; i++) await apiOk('sandbox/union/advance', { user_id: m.user_id });
   await refreshUntil(page, '请前往签约');
   await shot('home-sign-due');
@@ -156,7 +155,7 @@ test('a new merchant checks in with four pictures, signs on the union page and i
 
   await goBack(page);
   await onPage(page, 'pages_union/index');
-  await refreshUntil(page, '入网成功');
+  await expect(stateText(page)).toHaveText('入网成功');
   await expect(stateText(page)).toHaveCSS('color', 'rgb(3, 218, 14)');
   await shot('home-registered');
 });
@@ -282,10 +281,24 @@ test('an offline withdrawal: three saved cards, the chooser, a refusal by the ba
   await expectToast(page, '臣妾做不到啊~~没有那么多提现金额1');
   await shot('refused-on-device');
 
+  const figure = (label: string) => page.locator('.account__figure', { hasText: label }).locator('.account__amount');
+  const inProgress = async () =>
+    (
+      await apiOk<{ withdrawal_in_progress: { name: string } }>(
+        'zamapi/union/getUserMoney',
+        {},
+        { token: m.token, method: 'GET' },
+      )
+    ).withdrawal_in_progress.name;
+  const before = await inProgress();
   await inputByPlaceholder(page, '请输入提现金额').fill('60');
   await page.locator('.withdrawal__submit').click();
   await expectToast(page, '提交成功请等待审核');
   await onPage(page, 'pages_union/account/detail');
+  // The account shows the figures the withdrawal moved, without a pull-down.
+  const after = await inProgress();
+  expect(after).not.toBe(before);
+  await expect(figure('提现中')).toHaveText(`￥${after}`);
 
   await page.locator('.account__link', { hasText: '明细' }).click();
   const row = page.locator('.record').first();
