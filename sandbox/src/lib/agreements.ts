@@ -82,7 +82,7 @@ function homePanel(bannerId: number): string {
     ]),
     h('本月推荐'),
     p('新客首单享推荐价，通过代理长或经销长分享的二维码进入即可查看专属价格。点击下方“去购买”，挑选适合您的产品。'),
-    `<p style="text-align:center;color:#999;font-size:12px;margin:16px 0 0;">服务热线 400-800-2026 · 周一至周日 9:00-21:00</p>`,
+    `<p style="text-align:center;color:#707070;font-size:12px;margin:16px 0 0;">服务热线 400-800-2026 · 周一至周日 9:00-21:00</p>`,
   ].join('');
 }
 

@@ -257,7 +257,7 @@ function detailHtml(g: GoodsSeed, pictureId: number, publicUrlMark: string): str
     p(`<strong>规格：</strong>${g.spec}`),
     p('<strong>食用方法：</strong>每日1～2次，每次1份，温水冲服或直接食用。'),
     p('<strong>贮存：</strong>置于阴凉干燥处，避免阳光直射，开封后请尽快食用。'),
-    p('<span style="color:#999;">本品不能代替药物。图片仅供参考，请以实物为准。</span>'),
+    p('<span style="color:#707070;">本品不能代替药物。图片仅供参考，请以实物为准。</span>'),
   ].join('');
 }
 
