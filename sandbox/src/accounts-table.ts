@@ -1,4 +1,4 @@
-import { demoAccounts } from './modules/account.js';
+import { demoAccounts } from './modules/account/seed.js';
 import { unionDemoAccounts } from './modules/union.js';
 
 // Wide (CJK) characters take two columns in a terminal.

@@ -8,7 +8,7 @@ import type { SandboxContext, SandboxModule, SmsLimits } from './context.js';
 import { migrate, openDatabase, seedPending } from './db.js';
 import { MAX_UPLOAD_BYTES } from './lib/oss.js';
 import { loadSecrets } from './lib/secrets.js';
-import { userFromToken } from './modules/account.js';
+import { userFromToken } from './modules/account/sessions.js';
 import { SMS_LIMITS } from './modules/base.js';
 import { modules as defaultModules } from './modules/index.js';
 import { CODE_FAIL, envelope, fromThisMachine, NOT_FOUND, Router, sandboxOnlyRoute } from './router.js';

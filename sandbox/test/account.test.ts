@@ -2,17 +2,10 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isValidIdCard } from '../src/lib/idcard.js';
-import {
-  createSession,
-  demoAccounts,
-  findUserByPhone,
-  findUserByUnionid,
-  hashPassword,
-  userFromToken,
-  userRecord,
-  verifyPassword,
-  type UserRecord,
-} from '../src/modules/account.js';
+import { hashPassword, verifyPassword } from '../src/modules/account/passwords.js';
+import { demoAccounts } from '../src/modules/account/seed.js';
+import { createSession, userFromToken } from '../src/modules/account/sessions.js';
+import { findUserByPhone, findUserByUnionid, userRecord, type UserRecord } from '../src/modules/account/users.js';
 import { call, PUBLIC_URL, signIn, startSandbox, type TestSandbox } from './helpers.js';
 
 let sb: TestSandbox;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findUserByPhone } from '../src/modules/account.js';
+import { findUserByPhone } from '../src/modules/account/users.js';
 import { storePicture } from '../src/modules/base.js';
 import { contractStateRecord } from '../src/modules/contracts.js';
 import { bankCardNumber } from '../src/lib/bankCard.js';

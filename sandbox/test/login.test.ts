@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, hashPassword, unusedPhone, type UserRecord } from '../src/modules/account.js';
+import { hashPassword } from '../src/modules/account/passwords.js';
+import { demoAccounts } from '../src/modules/account/seed.js';
+import { unusedPhone, type UserRecord } from '../src/modules/account/users.js';
 import { encryptProfile } from '../src/modules/standIns.js';
 import { call, newUser, signIn, startSandbox, type TestSandbox } from './helpers.js';
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SandboxModule } from '../src/context.js';
-import { endSession } from '../src/modules/account.js';
+import { endSession } from '../src/modules/account/sessions.js';
 import { modules } from '../src/modules/index.js';
 import { need, needInt } from '../src/params.js';
 import { call, multipart, newUser, PNG, signIn, startSandbox, type TestSandbox } from './helpers.js';

@@ -2,7 +2,7 @@ import type { Db, SandboxModule } from '../context.js';
 import type { Wire } from '../contract.js';
 import { need, needInt, needPhone, needText, Refuse } from '../params.js';
 import type { ApiRoutes, AuthedCallWith } from '../router.js';
-import { findUserByPhone } from './account.js';
+import { findUserByPhone } from './account/users.js';
 import { regionTree } from './region.js';
 
 /** A sensible book: more than this many addresses is no one's delivery list. */

@@ -1,7 +1,7 @@
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { need, needInt, needPhone, needText, paging, Refuse, type Params } from '../params.js';
 import { done, type ApiRoutes, type AuthedCall, type Router } from '../router.js';
-import { findUserByPhone } from './account.js';
+import { findUserByPhone } from './account/users.js';
 import { chinaDate, chinaDayStart, chinaMidnight, chinaParts, clock, DAY_MS } from '../lib/time.js';
 
 // Visits to the branch office: the slots of the next seven days come from its opening hours,

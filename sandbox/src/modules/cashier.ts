@@ -6,7 +6,7 @@ import { cashierPage, missingTradePage } from '../lib/cashier-page.js';
 import { need, opt, Refuse } from '../params.js';
 import { done, type Router } from '../router.js';
 import { yuan } from '../lib/money.js';
-import { getUser } from './account.js';
+import { getUser } from './account/users.js';
 import { findTrade, notificationFor, NOTIFY_PATH, payableOf, TRADE_PAID, TRADE_TO_REFUND } from './payments.js';
 
 export const cashierModule = {

@@ -2,7 +2,7 @@ import type { SandboxModule } from '../context.js';
 import { CHAT_SCRIPT, chatPage, serviceReply, type ChatLine } from '../lib/chat-page.js';
 import { checkText, need, opt, Refuse } from '../params.js';
 import type { Router } from '../router.js';
-import { userFromToken } from './account.js';
+import { userFromToken } from './account/sessions.js';
 
 export const CHAT_PAGE = 'sandbox/chat/index/index';
 const MAX_TEXT = 500;

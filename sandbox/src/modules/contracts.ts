@@ -32,7 +32,7 @@ import {
   type AuthedCallWith,
   type Router,
 } from '../router.js';
-import { findUserByPhone, getUser, type UserRow } from './account.js';
+import { findUserByPhone, getUser, type UserRow } from './account/users.js';
 import { checkSmsCode, findPicture, ownPicture, sendPicture, smsCodeRefusal, storePicture } from './base.js';
 import { ID_CARD_FRONT_SVG, insertContractApply, type ContractApplyRow } from './payables.js';
 import { extendPayable } from './payments.js';

@@ -1,6 +1,6 @@
 import type { Db, SandboxModule } from '../context.js';
 import type { ApiRoutes } from '../router.js';
-import { findUserByPhone, getUser } from './account.js';
+import { findUserByPhone, getUser } from './account/users.js';
 import { resolveUrl } from './base.js';
 import { fenOf, shareFen, yuan } from '../lib/money.js';
 import { chinaTime, DAY_MS, HOUR_MS } from '../lib/time.js';

@@ -1,5 +1,5 @@
 import type { ApiPath } from '../contract.js';
-import { accountModule } from './account.js';
+import { accountModule } from './account/module.js';
 import { addressModule } from './address.js';
 import { agentAccountModule } from './agentAccount.js';
 import { appointmentModule } from './appointment.js';
@@ -13,7 +13,7 @@ import { distributorModule } from './distributor.js';
 import { earningsModule } from './earnings.js';
 import { fixturesModule } from './fixtures.js';
 import { goodsModule } from './goods.js';
-import { loginModule } from './login.js';
+import { loginModule } from './account/login.js';
 import { messagesModule } from './messages.js';
 import { ordersModule } from './orders/module.js';
 import { payablesModule } from './payables.js';

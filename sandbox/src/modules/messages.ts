@@ -4,7 +4,7 @@
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { paging } from '../params.js';
 import type { ApiRoutes } from '../router.js';
-import { findUserByPhone } from './account.js';
+import { findUserByPhone } from './account/users.js';
 import { yuan } from '../lib/money.js';
 import { chinaTime } from '../lib/time.js';
 

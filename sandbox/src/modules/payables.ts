@@ -5,7 +5,7 @@ import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { yuan } from '../lib/money.js';
 import { need, Refuse } from '../params.js';
 import type { ApiRoutes, AuthedCallWith, Router } from '../router.js';
-import { findUserByPhone } from './account.js';
+import { findUserByPhone } from './account/users.js';
 import { pictureUrl, sendPicture } from './base.js';
 import { chinaTime } from '../lib/time.js';
 import { registerPayable } from './payments.js';

@@ -5,7 +5,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { need, needOneOf, opt, Refuse, type Params } from '../params.js';
 import type { ApiRoutes, AuthedCallWith, Router } from '../router.js';
-import { getUser } from './account.js';
+import { getUser } from './account/users.js';
 import { fenOf, yuan } from '../lib/money.js';
 
 // ---------------------------------------------------------------- payable records

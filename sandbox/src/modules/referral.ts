@@ -6,7 +6,7 @@ import type { Db, SandboxModule } from '../context.js';
 import { shareFen } from '../lib/money.js';
 import { need, needOneOf, Refuse } from '../params.js';
 import type { Router } from '../router.js';
-import { getUser } from './account.js';
+import { getUser } from './account/users.js';
 import { extendPayable } from './payments.js';
 import { INCOME, insertIncome } from './earnings.js';
 import { MESSAGE, pushMessage } from './messages.js';

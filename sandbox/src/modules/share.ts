@@ -2,7 +2,7 @@ import type { SandboxModule } from '../context.js';
 import { downloadPage } from '../lib/download-page.js';
 import { need, opt, Refuse } from '../params.js';
 import type { Router } from '../router.js';
-import { getUser } from './account.js';
+import { getUser } from './account/users.js';
 import { resolveUrl, storePicture } from './base.js';
 
 /** The picture id the app's supply QR code asks for as its logo. */

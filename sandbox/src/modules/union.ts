@@ -7,7 +7,9 @@ import { sniffPictureType } from '../lib/oss.js';
 import { expiredPage, signedPage, signPage, signPageCsp } from '../lib/union-sign-page.js';
 import { checkText, isPhone, need, needInt, needText, opt, optInt, paging, Refuse } from '../params.js';
 import { CODE_NO_TOKEN, done, envelope, type ApiRoutes, type AuthedCall, type Call, type Router } from '../router.js';
-import { findUserByPhone, getUser, hashPassword, type DemoAccount, type UserRow } from './account.js';
+import { hashPassword } from './account/passwords.js';
+import { type DemoAccount } from './account/seed.js';
+import { findUserByPhone, getUser, type UserRow } from './account/users.js';
 import { checkSmsCode, smsCodeRefusal, storePicture } from './base.js';
 import {
   balanceFen,

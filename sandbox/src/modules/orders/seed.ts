@@ -1,7 +1,7 @@
 // The seeded orders: every state of the order list for the buyer, a few for others.
 import type { Db, SandboxContext } from '../../context.js';
 import { HOUR_MS } from '../../lib/time.js';
-import { findUserByPhone } from '../account.js';
+import { findUserByPhone } from '../account/users.js';
 import { FALLBACK_ADDRESS, goodsForSeed, placeOrder, type OrderShape } from './place.js';
 import { ORDER_STATUS as S, type AddressSnapshot } from './records.js';
 
