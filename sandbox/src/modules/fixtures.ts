@@ -8,7 +8,7 @@ import { createSession } from './account/sessions.js';
 import { findUserByPhone, getUser, unusedPhone } from './account/users.js';
 import { insertAddress } from './address.js';
 import { FALLBACK_ADDRESS, goodsForSeed, parseOrderShapes, placeOrder } from './orders/place.js';
-import { setUpTestAgent, testAgentIdentity } from './contracts.js';
+import { setUpTestAgent, testAgentIdentity } from './contracts/place.js';
 import { insertContractApply, insertExtentionOrder } from './payables.js';
 import { storePicture } from './base.js';
 import { idCardSvg } from '../lib/svg.js';

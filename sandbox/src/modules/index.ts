@@ -8,7 +8,7 @@ import { cashierModule } from './cashier.js';
 import { chatModule } from './chat.js';
 import { checkoutModule } from './checkout.js';
 import { complaintModule } from './complaint.js';
-import { contractsModule } from './contracts.js';
+import { contractsModule } from './contracts/module.js';
 import { distributorModule } from './distributor.js';
 import { earningsModule } from './earnings.js';
 import { fixturesModule } from './fixtures.js';
