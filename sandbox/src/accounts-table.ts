@@ -1,5 +1,5 @@
 import { demoAccounts } from './modules/account/seed.js';
-import { unionDemoAccounts } from './modules/union.js';
+import { unionDemoAccounts } from './modules/union/seed.js';
 
 // Wide (CJK) characters take two columns in a terminal.
 function width(text: string): number {

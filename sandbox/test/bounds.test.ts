@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WITHDRAWAL } from '../src/modules/earnings.js';
 import { findOrderByNum, orderItems } from '../src/modules/orders/records.js';
-import { PICTURE_TYPES } from '../src/modules/union.js';
+import { PICTURE_TYPES } from '../src/modules/union/checkIn.js';
 import { call, multipart, newUser, startSandbox, type TestSandbox, type TestUser } from './helpers.js';
 
 // What the sandbox stores stays within bounds: lengths, characters, regions, counts.

@@ -6,7 +6,7 @@
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PICTURE_TYPES } from '../src/modules/union.js';
+import { PICTURE_TYPES } from '../src/modules/union/checkIn.js';
 import type { RegisteredRoute } from '../src/server.js';
 import { call, multipart, newUser, startSandbox, uploadPicture } from './helpers.js';
 

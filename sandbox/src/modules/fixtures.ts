@@ -12,7 +12,7 @@ import { setUpTestAgent, testAgentIdentity } from './contracts/place.js';
 import { insertContractApply, insertExtentionOrder } from './payables.js';
 import { storePicture } from './base.js';
 import { idCardSvg } from '../lib/svg.js';
-import { merchantFixture } from './union.js';
+import { merchantFixture } from './union/seed.js';
 
 const TEST_NAME = '测试用户';
 // A number that passes the check digit, so forms that check it take it.

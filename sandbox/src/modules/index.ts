@@ -23,7 +23,7 @@ import { regionModule } from './region.js';
 import { shareModule } from './share.js';
 import { standInsModule } from './standIns.js';
 import { teamModule } from './team.js';
-import { unionModule } from './union.js';
+import { unionModule } from './union/module.js';
 
 /** Every domain of the sandbox, in the order their tables are made and seeded. */
 export const modules = [
