@@ -9,7 +9,7 @@ import { migrate, openDatabase, seedPending } from './db.js';
 import { MAX_UPLOAD_BYTES } from './lib/oss.js';
 import { loadSecrets } from './lib/secrets.js';
 import { userFromToken } from './modules/account/sessions.js';
-import { SMS_LIMITS } from './modules/base.js';
+import { SMS_LIMITS } from './modules/base/sms.js';
 import { modules as defaultModules } from './modules/index.js';
 import { CODE_FAIL, envelope, fromThisMachine, NOT_FOUND, Router, sandboxOnlyRoute } from './router.js';
 import {

@@ -2,7 +2,7 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByPhone } from '../src/modules/account/users.js';
-import { storePicture } from '../src/modules/base.js';
+import { storePicture } from '../src/modules/base/pictures.js';
 import { contractStateRecord } from '../src/modules/contracts/records.js';
 import { bankCardNumber } from '../src/lib/bankCard.js';
 import { idCardNumber } from '../src/lib/idcard.js';

@@ -3,7 +3,7 @@
 // is paid once, a record superseded by a newer application is never paid, and every other payment
 // is acknowledged, changes nothing and is listed to refund.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storePicture } from '../src/modules/base.js';
+import { storePicture } from '../src/modules/base/pictures.js';
 import { findTrade, notificationFor } from '../src/modules/payments.js';
 import { call, newUser, startSandbox, type TestSandbox } from './helpers.js';
 

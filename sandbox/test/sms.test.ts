@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkSmsCode } from '../src/modules/base.js';
+import { checkSmsCode } from '../src/modules/base/sms.js';
 import { call, startSandbox, type TestSandbox } from './helpers.js';
 
 let sb: TestSandbox;

@@ -2,7 +2,7 @@ import type { Db, SandboxContext, SandboxModule } from '../context.js';
 import { checkText, isBlankText, opt, Refuse } from '../params.js';
 import type { ApiRoutes, Router } from '../router.js';
 import { chinaMinute } from '../lib/time.js';
-import { ownPicture, pictureUrl } from './base.js';
+import { ownPicture, pictureUrl } from './base/pictures.js';
 
 // Complaints and suggestions: a text and up to three pictures the user uploaded before.
 

@@ -8,7 +8,7 @@ import { bannerSvg } from '../lib/svg.js';
 import { checkText, need, needOneOf, optInt, Refuse } from '../params.js';
 import type { ApiRoutes, AuthedCall, Router } from '../router.js';
 import { getUser, type UserRow } from './account/users.js';
-import { ownPicture, sendPicture } from './base.js';
+import { ownPicture, sendPicture } from './base/pictures.js';
 import { yuan, yuanNumber } from '../lib/money.js';
 import { MESSAGE, pushMessage } from './messages.js';
 import { insertExtentionOrder, type ExtentionOrderRow } from './payables.js';

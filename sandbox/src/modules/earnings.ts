@@ -1,7 +1,7 @@
 import type { Db, SandboxModule } from '../context.js';
 import type { ApiRoutes } from '../router.js';
 import { findUserByPhone, getUser } from './account/users.js';
-import { resolveUrl } from './base.js';
+import { resolveUrl } from './base/pictures.js';
 import { fenOf, shareFen, yuan } from '../lib/money.js';
 import { chinaTime, DAY_MS, HOUR_MS } from '../lib/time.js';
 

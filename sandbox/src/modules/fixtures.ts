@@ -10,7 +10,7 @@ import { insertAddress } from './address.js';
 import { FALLBACK_ADDRESS, goodsForSeed, parseOrderShapes, placeOrder } from './orders/place.js';
 import { setUpTestAgent, testAgentIdentity } from './contracts/place.js';
 import { insertContractApply, insertExtentionOrder } from './payables.js';
-import { storePicture } from './base.js';
+import { storePicture } from './base/pictures.js';
 import { idCardSvg } from '../lib/svg.js';
 import { merchantFixture } from './union/seed.js';
 

@@ -3,7 +3,7 @@ import type { Db, SandboxModule } from '../context.js';
 import { goodsSvg, homeBackgroundSvg } from '../lib/goods-art.js';
 import { needInt, optText, paging, Refuse } from '../params.js';
 import type { ApiRoutes, Router } from '../router.js';
-import { publicPictureUrl, sendPicture, storePicture } from './base.js';
+import { publicPictureUrl, sendPicture, storePicture } from './base/pictures.js';
 
 // ---------------------------------------------------------------- catalogue
 

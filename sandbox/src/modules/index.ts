@@ -3,7 +3,7 @@ import { accountModule } from './account/module.js';
 import { addressModule } from './address.js';
 import { agentAccountModule } from './agentAccount.js';
 import { appointmentModule } from './appointment.js';
-import { baseModule } from './base.js';
+import { baseModule } from './base/module.js';
 import { cashierModule } from './cashier.js';
 import { chatModule } from './chat.js';
 import { checkoutModule } from './checkout.js';

@@ -6,7 +6,7 @@ import { yuan } from '../lib/money.js';
 import { need, Refuse } from '../params.js';
 import type { ApiRoutes, AuthedCallWith, Router } from '../router.js';
 import { findUserByPhone } from './account/users.js';
-import { pictureUrl, sendPicture } from './base.js';
+import { pictureUrl, sendPicture } from './base/pictures.js';
 import { chinaTime } from '../lib/time.js';
 import { registerPayable } from './payments.js';
 

@@ -3,7 +3,7 @@ import { downloadPage } from '../lib/download-page.js';
 import { need, opt, Refuse } from '../params.js';
 import type { Router } from '../router.js';
 import { getUser } from './account/users.js';
-import { resolveUrl, storePicture } from './base.js';
+import { resolveUrl, storePicture } from './base/pictures.js';
 
 /** The picture id the app's supply QR code asks for as its logo. */
 export const QR_LOGO_ID = 116958;

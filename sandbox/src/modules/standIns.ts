@@ -7,7 +7,7 @@ import type { Db, SandboxModule } from '../context.js';
 import { avatarSvg } from '../lib/svg.js';
 import { need, opt, optText, Refuse } from '../params.js';
 import type { Router } from '../router.js';
-import { picturePath, resolveUrl, storePicture } from './base.js';
+import { picturePath, resolveUrl, storePicture } from './base/pictures.js';
 
 export const WX_GRANT_TTL_MS = 2 * 60 * 60 * 1000;
 export const WX_CODE_TTL_MS = 5 * 60 * 1000;

@@ -8,7 +8,7 @@ import { yuan } from '../lib/money.js';
 import { needOneOf, optInt, paging, Refuse } from '../params.js';
 import type { ApiRoutes, AuthedCallWith } from '../router.js';
 import { findUserByPhone, type Role } from './account/users.js';
-import { picturePath, resolveUrl, storePicture } from './base.js';
+import { picturePath, resolveUrl, storePicture } from './base/pictures.js';
 import { INCOME, insertIncome, type Channel } from './earnings.js';
 import { chinaTime } from '../lib/time.js';
 

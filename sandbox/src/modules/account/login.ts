@@ -5,7 +5,8 @@ import type { Db, SandboxContext, SandboxModule } from '../../context.js';
 import type { Wire } from '../../contract.js';
 import { checkText, isPhone, need, needPhone, opt, raw, Refuse } from '../../params.js';
 import { done, type ApiRoutes, type Router } from '../../router.js';
-import { checkSmsCode, sendPicture, smsCodeRefusal } from '../base.js';
+import { sendPicture } from '../base/pictures.js';
+import { checkSmsCode, smsCodeRefusal } from '../base/sms.js';
 import {
   decryptProfile,
   grantedIdentity,

@@ -2,7 +2,7 @@
 import type { Db } from '../../context.js';
 import { idCardNumber } from '../../lib/idcard.js';
 import { avatarSvg } from '../../lib/svg.js';
-import { picturePath, storePicture } from '../base.js';
+import { picturePath, storePicture } from '../base/pictures.js';
 import { hashPassword } from './passwords.js';
 import type { Role } from './users.js';
 

@@ -1,7 +1,7 @@
 // Users: the account row, its look-ups, and the user record the app reads.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../../context.js';
-import { resolveUrl } from '../base.js';
+import { resolveUrl } from '../base/pictures.js';
 
 export type Role = '' | 'agent' | 'partner';
 

@@ -9,7 +9,7 @@ import {
   type AuthedCall,
   type Router,
 } from '../../router.js';
-import { sendPicture } from '../base.js';
+import { sendPicture } from '../base/pictures.js';
 import { ID_CARD_FRONT_SVG } from '../payables.js';
 import { extendPayable } from '../payments.js';
 import { authenticate, realNameState } from './realName.js';

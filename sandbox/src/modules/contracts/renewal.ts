@@ -4,7 +4,7 @@ import type { Db, SandboxContext } from '../../context.js';
 import { isValidIdCard } from '../../lib/idcard.js';
 import { need, needOneOf, needPhone, needText, opt, optInt, Refuse, type Params } from '../../params.js';
 import type { AuthedCall } from '../../router.js';
-import { ownPicture } from '../base.js';
+import { ownPicture } from '../base/pictures.js';
 import { insertContractApply, type ContractApplyRow } from '../payables.js';
 import { contractById, insertContract, KIND, REVIEW, STATUS, type ContractRow } from './records.js';
 

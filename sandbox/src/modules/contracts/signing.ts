@@ -12,7 +12,8 @@ import { chinaTime } from '../../lib/time.js';
 import { opt, Refuse } from '../../params.js';
 import { done, type AuthedCall, type AuthedCallWith } from '../../router.js';
 import { getUser } from '../account/users.js';
-import { checkSmsCode, findPicture, smsCodeRefusal, storePicture } from '../base.js';
+import { findPicture, storePicture } from '../base/pictures.js';
+import { checkSmsCode, smsCodeRefusal } from '../base/sms.js';
 import { REAL_NAME, realNameState } from './realName.js';
 import { contractById, KIND, ownContract, REVIEW, signable, STATUS, YEAR_MS, type ContractRow } from './records.js';
 

@@ -4,7 +4,7 @@ import type { Db } from '../../context.js';
 import { fenOf } from '../../lib/money.js';
 import { HOUR_MS, chinaTime } from '../../lib/time.js';
 import { checkText, Refuse } from '../../params.js';
-import { picturePath } from '../base.js';
+import { picturePath } from '../base/pictures.js';
 import {
   insertOrder,
   ORDER_STATUS as S,

@@ -3,7 +3,7 @@
 import type { Db } from '../../context.js';
 import { yuan } from '../../lib/money.js';
 import { chinaTime } from '../../lib/time.js';
-import { resolveUrl } from '../base.js';
+import { resolveUrl } from '../base/pictures.js';
 
 /** Order states as the app knows them. */
 export const ORDER_STATUS = {

@@ -7,7 +7,7 @@ import { sniffPictureType } from '../../lib/oss.js';
 import { checkText, isPhone, need, needText, opt, Refuse } from '../../params.js';
 import { CODE_NO_TOKEN, done, envelope, type AuthedCall, type Call } from '../../router.js';
 import { getUser } from '../account/users.js';
-import { storePicture } from '../base.js';
+import { storePicture } from '../base/pictures.js';
 import { insertMerchant, merchantOf } from './merchants.js';
 
 // ---------------------------------------------------------------- document pictures

@@ -4,7 +4,7 @@ import { typedFen, yuan, yuanNumber } from '../../lib/money.js';
 import { checkText, need, needText, opt, optInt, Refuse } from '../../params.js';
 import { done, type AuthedCall } from '../../router.js';
 import { getUser, type UserRow } from '../account/users.js';
-import { checkSmsCode, smsCodeRefusal } from '../base.js';
+import { checkSmsCode, smsCodeRefusal } from '../base/sms.js';
 import { balanceFen, figuresFen, insertWithdrawal, saveCard, type Channel } from '../earnings.js';
 import { isRegistered, merchantOf } from './merchants.js';
 
