@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WITHDRAWAL } from '../src/modules/earnings.js';
+import { WITHDRAWAL } from '../src/modules/earnings/ledger.js';
 import { findOrderByNum, orderItems } from '../src/modules/orders/records.js';
 import { PICTURE_TYPES } from '../src/modules/union/checkIn.js';
 import { call, multipart, newUser, startSandbox, type TestSandbox, type TestUser } from './helpers.js';

@@ -4,7 +4,7 @@
 import type { Db, SandboxModule } from '../context.js';
 import { paging } from '../params.js';
 import type { ApiRoutes } from '../router.js';
-import { figuresFen, incomePage, withdrawalPage } from './earnings.js';
+import { figuresFen, incomePage, withdrawalPage } from './earnings/ledger.js';
 import { yuan } from '../lib/money.js';
 import { chinaTime } from '../lib/time.js';
 

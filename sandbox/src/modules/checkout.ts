@@ -4,7 +4,7 @@ import { need, needInt, needOneOf, optInt, optText, Refuse } from '../params.js'
 import type { ApiRoutes, AuthedCall } from '../router.js';
 import { getUser } from './account/users.js';
 import { picturePath } from './base/pictures.js';
-import { findGoods } from './goods.js';
+import { findGoods } from './goods/module.js';
 import { fenOf, yuan } from '../lib/money.js';
 import { insertOrder, type NewOrderItem } from './orders/records.js';
 

@@ -8,7 +8,7 @@ import { need, needOneOf, Refuse } from '../params.js';
 import type { Router } from '../router.js';
 import { getUser } from './account/users.js';
 import { extendPayable } from './payments.js';
-import { INCOME, insertIncome } from './earnings.js';
+import { INCOME, insertIncome } from './earnings/ledger.js';
 import { MESSAGE, pushMessage } from './messages.js';
 import { findOrderByNum, moveOrder, ORDER_STATUS as S, orderItems, type OrderStatus } from './orders/records.js';
 

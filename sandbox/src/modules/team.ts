@@ -9,7 +9,7 @@ import { needOneOf, optInt, paging, Refuse } from '../params.js';
 import type { ApiRoutes, AuthedCallWith } from '../router.js';
 import { findUserByPhone, type Role } from './account/users.js';
 import { picturePath, resolveUrl, storePicture } from './base/pictures.js';
-import { INCOME, insertIncome, type Channel } from './earnings.js';
+import { INCOME, insertIncome, type Channel } from './earnings/ledger.js';
 import { chinaTime } from '../lib/time.js';
 
 const DAY = 24 * 3600 * 1000;

@@ -6,7 +6,7 @@ import { expiredPage, signedPage, signPage } from '../../lib/union-sign-page.js'
 import { needInt, needText, opt, paging, Refuse } from '../../params.js';
 import type { ApiRoutes, Router } from '../../router.js';
 import { findUserByPhone } from '../account/users.js';
-import { figuresFen, findWithdrawal, incomePage, WITHDRAWAL, withdrawalPage } from '../earnings.js';
+import { figuresFen, findWithdrawal, incomePage, WITHDRAWAL, withdrawalPage } from '../earnings/ledger.js';
 import { addUserInfo, upImg } from './checkIn.js';
 import { merchantOf, setStage, STAGE_ORDER, stageOf, STAGES } from './merchants.js';
 import { seedMerchants } from './seed.js';

@@ -5,7 +5,7 @@ import { Refuse } from '../../params.js';
 import { hashPassword } from '../account/passwords.js';
 import { DEMO_PASSWORD, type DemoAccount } from '../account/seed.js';
 import type { UserRow } from '../account/users.js';
-import { INCOME, insertIncome, saveCard, type Channel } from '../earnings.js';
+import { INCOME, insertIncome, saveCard, type Channel } from '../earnings/ledger.js';
 import { fieldsOf, insertMerchant, STAGES, type Stage } from './merchants.js';
 import { priceFen } from './withdrawals.js';
 

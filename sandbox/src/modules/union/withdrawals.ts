@@ -5,7 +5,7 @@ import { checkText, need, needText, opt, optInt, Refuse } from '../../params.js'
 import { done, type AuthedCall } from '../../router.js';
 import { getUser, type UserRow } from '../account/users.js';
 import { checkSmsCode, smsCodeRefusal } from '../base/sms.js';
-import { balanceFen, figuresFen, insertWithdrawal, saveCard, type Channel } from '../earnings.js';
+import { balanceFen, figuresFen, insertWithdrawal, saveCard, type Channel } from '../earnings/ledger.js';
 import { isRegistered, merchantOf } from './merchants.js';
 
 // ---------------------------------------------------------------- withdrawals
