@@ -11,7 +11,7 @@ import { getUser, type UserRow } from './account/users.js';
 import { ownPicture, sendPicture } from './base/pictures.js';
 import { yuan, yuanNumber } from '../lib/money.js';
 import { MESSAGE, pushMessage } from './messages.js';
-import { insertExtentionOrder, type ExtentionOrderRow } from './payables.js';
+import { insertUpgradeOrder, type UpgradeOrderRow } from './payables.js';
 import { extendPayable } from './payments.js';
 
 export const DISTRIBUTOR_FEE_FEN = 99900;
@@ -31,7 +31,7 @@ function refuseIfDistributor(user: UserRow | undefined): void {
   if (user.goods_name === 'agent' && user.status === 1) throw new Refuse('您已是代理长，无需申请经销长');
 }
 
-function addExtentionOrder(q: AuthedCall<'zamapi/newSystem/addExtentionOrder'>): { order_num: string } {
+function addUpgradeOrder(q: AuthedCall<'zamapi/newSystem/addExtentionOrder'>): { order_num: string } {
   refuseIfDistributor(getUser(q.db, q.userId));
   const trueName = need(q.params, 'true_name', '真实姓名');
   if ([...trueName].length > MAX_NAME) throw new Refuse('真实姓名格式不正确');
@@ -41,7 +41,7 @@ function addExtentionOrder(q: AuthedCall<'zamapi/newSystem/addExtentionOrder'>):
   const pictureId = optInt(q.params, 'idcard_id', '证件照片', 0, { min: 0 });
   if (pictureId !== 0 && !ownPicture(q.db, q.userId, pictureId)) throw new Refuse('证件照片不存在,请重新上传');
   needOneOf(q.params, 'source', '来源', ['partner']);
-  const row = insertExtentionOrder(q.db, {
+  const row = insertUpgradeOrder(q.db, {
     user_id: q.userId,
     true_name: trueName,
     id_card: idCard,
@@ -52,13 +52,13 @@ function addExtentionOrder(q: AuthedCall<'zamapi/newSystem/addExtentionOrder'>):
   return { order_num: row.order_num };
 }
 
-function extentionOrder(db: Db, orderNum: string): ExtentionOrderRow | undefined {
-  return db.prepare<[string], ExtentionOrderRow>('SELECT * FROM extention_orders WHERE order_num = ?').get(orderNum);
+function upgradeOrder(db: Db, orderNum: string): UpgradeOrderRow | undefined {
+  return db.prepare<[string], UpgradeOrderRow>('SELECT * FROM extention_orders WHERE order_num = ?').get(orderNum);
 }
 
 /** A paid upgrade: its user becomes a distributor under the name and number of the order. */
 function promote(db: Db, orderNum: string, now: number): void {
-  const order = extentionOrder(db, orderNum);
+  const order = upgradeOrder(db, orderNum);
   if (!order) return;
   const promoted = db
     .prepare(
@@ -118,7 +118,7 @@ export const distributorModule = {
         return { partner: { name: '经销长', value: yuanNumber(fen), money: yuan(fen) } };
       },
     },
-    'zamapi/newSystem/addExtentionOrder': { methods: ['POST'], auth: true, handler: addExtentionOrder },
+    'zamapi/newSystem/addExtentionOrder': { methods: ['POST'], auth: true, handler: addUpgradeOrder },
   } satisfies ApiRoutes,
 
   register(r: Router) {

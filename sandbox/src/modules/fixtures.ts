@@ -9,7 +9,7 @@ import { findUserByPhone, getUser, unusedPhone } from './account/users.js';
 import { insertAddress } from './address.js';
 import { FALLBACK_ADDRESS, goodsForSeed, parseOrderShapes, placeOrder } from './orders/place.js';
 import { setUpTestAgent, testAgentIdentity } from './contracts/place.js';
-import { insertContractApply, insertExtentionOrder } from './payables.js';
+import { insertContractApply, insertUpgradeOrder } from './payables.js';
 import { storePicture } from './base/pictures.js';
 import { idCardSvg } from '../lib/svg.js';
 import { merchantFixture } from './union/seed.js';
@@ -62,7 +62,7 @@ export const fixturesModule = {
         const wxmini = opt(q.params, 'wxmini') === '1';
         const recruiter = opt(q.params, 'recruiter');
         const contractApply = opt(q.params, 'contract_apply') === '1';
-        const extentionOrder = opt(q.params, 'extention_order') === '1';
+        const upgradeOrder = opt(q.params, 'extention_order') === '1';
         const agent = opt(q.params, 'agent') === '1';
         const idCardPicture = opt(q.params, 'id_card_picture') === '1';
         const role = agent ? 'agent' : opt(q.params, 'role');
@@ -77,7 +77,7 @@ export const fixturesModule = {
         const forMerchant =
           merchant.stage !== '' || merchant.offline !== '' || merchant.union !== '' || merchant.cards > 0;
         const realName =
-          opt(q.params, 'real_name') === '1' || contractApply || extentionOrder || role !== '' || forMerchant;
+          opt(q.params, 'real_name') === '1' || contractApply || upgradeOrder || role !== '' || forMerchant;
         const recruiterId = recruiter ? (findUserByPhone(q.db, recruiter)?.id ?? 0) : 0;
         if (recruiter && recruiterId === 0) throw new Refuse('推荐人不存在');
         const now = q.ctx.now();
@@ -129,8 +129,8 @@ export const fixturesModule = {
                 id_card_a: picture,
               })
             : undefined;
-          const extention = extentionOrder
-            ? insertExtentionOrder(q.db, { ...record, money_fen: 99900, idcard_a_id: picture })
+          const upgrade = upgradeOrder
+            ? insertUpgradeOrder(q.db, { ...record, money_fen: 99900, idcard_a_id: picture })
             : undefined;
           const merchantId = forMerchant
             ? merchantFixture(q.db, { id: userId, true_name: TEST_NAME, id_card: TEST_ID_CARD, phone }, merchant, now)
@@ -149,7 +149,7 @@ export const fixturesModule = {
             token: createSession(q.db, userId, now),
             orders: placed.map((o) => ({ id: o.id, order_num: o.order_num, status: o.status })),
             contract_order_num: contract?.order_num ?? '',
-            extention_order_num: extention?.order_num ?? '',
+            extention_order_num: upgrade?.order_num ?? '',
             merchant_id: merchantId,
             true_name: identity.name,
             id_card: identity.id_card,

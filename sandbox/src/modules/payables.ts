@@ -30,7 +30,7 @@ export interface ContractApplyRow {
   created_at: number;
 }
 
-export interface ExtentionOrderRow {
+export interface UpgradeOrderRow {
   id: number;
   user_id: number;
   order_num: string;
@@ -54,7 +54,7 @@ const PAYABLE_TABLES = { renewal: 'contract_applies', upgrade: 'extention_orders
 type PayableKind = keyof typeof PAYABLE_TABLES;
 interface PayableRows {
   renewal: ContractApplyRow;
-  upgrade: ExtentionOrderRow;
+  upgrade: UpgradeOrderRow;
 }
 
 /** The number of the next record of a kind: its prefix, the time, and the count of records so far. */
@@ -114,7 +114,7 @@ export function insertContractApply(db: Db, a: NewContractApply): ContractApplyR
   return recordById(db, 'renewal', info.lastInsertRowid);
 }
 
-export interface NewExtentionOrder {
+export interface NewUpgradeOrder {
   user_id: number;
   true_name: string;
   id_card: string;
@@ -123,7 +123,7 @@ export interface NewExtentionOrder {
   now: number;
 }
 
-export function insertExtentionOrder(db: Db, e: NewExtentionOrder): ExtentionOrderRow {
+export function insertUpgradeOrder(db: Db, e: NewUpgradeOrder): UpgradeOrderRow {
   const info = db
     .prepare(
       `INSERT INTO extention_orders (user_id, order_num, true_name, id_card, idcard_a_id, money_fen, created_at)
@@ -159,7 +159,7 @@ function contractApplyRecord(row: ContractApplyRow, ctx: SandboxContext) {
 }
 
 /** The distributor upgrade order as the upgrade-payment page reads it. */
-function extentionRecord(row: ExtentionOrderRow, ctx: SandboxContext) {
+function upgradeOrderRecord(row: UpgradeOrderRow, ctx: SandboxContext) {
   return {
     id: row.id,
     order_num: row.order_num,
@@ -232,7 +232,7 @@ function ownRecordOf<K extends PayableKind>(q: AuthedCallWith<'order_num'>, kind
 }
 
 const upgradeRecord = (q: AuthedCallWith<'order_num'>) =>
-  extentionRecord(ownRecordOf(q, 'upgrade', '订单不存在'), q.ctx);
+  upgradeOrderRecord(ownRecordOf(q, 'upgrade', '订单不存在'), q.ctx);
 
 // ---------------------------------------------------------------- seed
 
@@ -253,7 +253,7 @@ function seedRecords(db: Db, ctx: SandboxContext): void {
   }
   const applicant = findUserByPhone(db, '13800000004');
   if (applicant) {
-    insertExtentionOrder(db, {
+    insertUpgradeOrder(db, {
       user_id: applicant.id,
       true_name: applicant.true_name,
       id_card: applicant.id_card,

@@ -32,7 +32,8 @@ export const DEMO_PASSWORD = 'orvelle123';
 
 interface DemoSeed extends DemoAccount {
   nickname: string;
-  goodsName: Role;
+  /** The role, kept in `users.goods_name` as the backend spells it. */
+  userRole: Role;
   status: number;
   realName: boolean;
   idRegion: string;
@@ -41,7 +42,7 @@ interface DemoSeed extends DemoAccount {
   weixin: boolean;
   wxmini: boolean;
   /** The agent record's phone when it differs from the sign-in phone (empty: not bound). */
-  zamappPhone?: string;
+  agentRecordPhone?: string;
 }
 
 const DEMO: DemoSeed[] = [
@@ -53,7 +54,7 @@ const DEMO: DemoSeed[] = [
     phone: '13800000001',
     password: DEMO_PASSWORD,
     unionid: '',
-    goodsName: '',
+    userRole: '',
     status: 0,
     realName: false,
     idRegion: '',
@@ -69,7 +70,7 @@ const DEMO: DemoSeed[] = [
     phone: '13800000002',
     password: DEMO_PASSWORD,
     unionid: 'sandbox-unionid-chensiyuan',
-    goodsName: '',
+    userRole: '',
     status: 0,
     realName: false,
     idRegion: '',
@@ -86,7 +87,7 @@ const DEMO: DemoSeed[] = [
     phone: '13800000003',
     password: DEMO_PASSWORD,
     unionid: 'sandbox-unionid-wangjianguo',
-    goodsName: 'partner',
+    userRole: 'partner',
     status: 1,
     realName: true,
     idRegion: '330106',
@@ -103,7 +104,7 @@ const DEMO: DemoSeed[] = [
     phone: '13800000004',
     password: DEMO_PASSWORD,
     unionid: '',
-    goodsName: 'partner',
+    userRole: 'partner',
     status: 0,
     realName: true,
     idRegion: '320102',
@@ -120,7 +121,7 @@ const DEMO: DemoSeed[] = [
     phone: '13800000005',
     password: DEMO_PASSWORD,
     unionid: 'sandbox-unionid-lihaifeng',
-    goodsName: 'agent',
+    userRole: 'agent',
     status: 1,
     realName: true,
     idRegion: '440305',
@@ -136,7 +137,7 @@ const DEMO: DemoSeed[] = [
     phone: '',
     password: '',
     unionid: 'sandbox-unionid-zhoujie',
-    goodsName: '',
+    userRole: '',
     status: 0,
     realName: false,
     idRegion: '',
@@ -152,14 +153,14 @@ const DEMO: DemoSeed[] = [
     phone: '13800000006',
     password: DEMO_PASSWORD,
     unionid: '',
-    goodsName: 'agent',
+    userRole: 'agent',
     status: 1,
     realName: true,
     idRegion: '310104',
     birth: '19850412',
     weixin: false,
     wxmini: false,
-    zamappPhone: '',
+    agentRecordPhone: '',
   },
   {
     key: 'agentExpiring',
@@ -169,7 +170,7 @@ const DEMO: DemoSeed[] = [
     phone: '13800000007',
     password: DEMO_PASSWORD,
     unionid: 'sandbox-unionid-liuyang',
-    goodsName: 'agent',
+    userRole: 'agent',
     status: 1,
     realName: true,
     idRegion: '510107',
@@ -185,7 +186,7 @@ const DEMO: DemoSeed[] = [
     phone: '13800000008',
     password: DEMO_PASSWORD,
     unionid: 'sandbox-unionid-hejing',
-    goodsName: 'agent',
+    userRole: 'agent',
     status: 1,
     realName: true,
     idRegion: '420106',
@@ -201,7 +202,7 @@ const DEMO: DemoSeed[] = [
     phone: '13800000009',
     password: DEMO_PASSWORD,
     unionid: '',
-    goodsName: 'agent',
+    userRole: 'agent',
     status: 1,
     realName: true,
     idRegion: '330102',
@@ -243,7 +244,7 @@ export function seedUsers(db: Db, nowMs: number): void {
       password_hash: d.password ? hashPassword(d.password) : '',
       wx_unionid: d.unionid || null,
       true_name: d.realName ? d.name : '',
-      zamapp_phone: d.zamappPhone ?? d.phone,
+      zamapp_phone: d.agentRecordPhone ?? d.phone,
       id_card: d.realName ? idCardNumber(d.idRegion, d.birth, 100 + i * 37) : '',
       weixin_info: d.weixin
         ? JSON.stringify({
@@ -259,7 +260,7 @@ export function seedUsers(db: Db, nowMs: number): void {
       wxmini_info: d.wxmini
         ? JSON.stringify({ openid: `${openid}-mini`, unionid: d.unionid, nickname: d.nickname, headimgurl: avatar })
         : null,
-      goods_name: d.goodsName,
+      goods_name: d.userRole,
       status: d.status,
       created_at: nowMs,
     });
