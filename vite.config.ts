@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rollup';
 import uniModule from '@dcloudio/vite-plugin-uni';
+import { fieldNames } from './scripts/field-names';
 import { tapTargets } from './scripts/tap-targets';
 
 // The plugin ships as CommonJS; under an ESM config its function sits on `default`.
@@ -27,34 +28,6 @@ export function instantToast(): Plugin {
       // A framework update that moves this code must be looked at again, not built around.
       if (open < 0 || at - open > 80) this.error('uni-h5 toast markup not found; check instantToast()');
       return { code: code.slice(0, open) + `${fade}, "css": false` + code.slice(open + fade.length), map: null };
-    },
-  };
-}
-
-/**
- * uni's H5 input and textarea draw the browser's field inside their own element, and an
- * `aria-label` written on them lands on that outer element, where it names nothing. The field
- * takes the name instead: `ariaLabel` becomes a property of both (so it stays off the outer
- * element) and is written on the inner field. uni's image shows its picture through a bare `<img>`
- * it adds itself: that one gets an empty `alt`, and a picture that says something carries its name
- * on the image element (`role="img" aria-label="…"`).
- */
-export function fieldNames(): Plugin {
-  const prop = 'const props$r = /* @__PURE__ */ extend(\n  {},\n  {\n';
-  const keys = ['"key": "input",', '"key": "disabled-input",', '"key": "textarea",', '"key": "disabled-textarea",'];
-  const picture = 'img.draggable = props2.draggable;';
-  return {
-    name: 'orvelle:field-names',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/.test(id.split('?')[0])) return null;
-      // A framework update that moves this code must be looked at again, not built around.
-      const found = [prop, picture, ...keys].filter((k) => code.split(k).length !== 2);
-      if (found.length) this.error(`uni-h5 field markup not found (${found.join(', ')}); check fieldNames()`);
-      let out = code.replace(prop, `${prop}    ariaLabel: { type: String, default: void 0 },\n`);
-      for (const k of keys) out = out.replace(k, `${k} "aria-label": props2.ariaLabel,`);
-      out = out.replace(picture, `${picture} img.alt = "";`);
-      return { code: out, map: null };
     },
   };
 }
