@@ -48,7 +48,7 @@ export const fixturesModule = {
     //   (with a real name); with `id_card_picture` 1 both carry an ID-card picture the user
     //   uploaded (private, as uploads are);
     // - `role` "agent" / "partner": an agent or a distributor in effect (with a real name);
-    // - `merchant`: a merchant record at a stage of the union's registration (union.ts STAGES),
+    // - `merchant`: a merchant record at a stage of the union's registration (union/merchants.ts STAGES),
     //   `offline` / `union`: withdrawable income in yuan by each payout channel, `cards` 0–5:
     //   saved bank cards (each with a real name);
     // - `agent` 1: an agent in effect with a legal name and ID-card number of its own, in the identity

@@ -1,7 +1,7 @@
 // Stand-ins for WeChat's and Apple's servers: the WeChat accounts "on the phone" with their
 // grants, profiles and mini-program codes, and one sandbox Apple ID with its identity tokens.
 // The app's H5 simulations (src/platform/sandboxAuth.ts) call these; the backend's sign-in
-// endpoints (login.ts) check what they hand out as a real backend checks WeChat and Apple.
+// endpoints (account/login.ts) check what they hand out as a real backend checks WeChat and Apple.
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db, SandboxModule } from '../context.js';
 import { avatarSvg } from '../lib/svg.js';

@@ -23,7 +23,7 @@ export interface UserRow {
   wxmini_info: string | null;
   goods_name: Role;
   status: number;
-  /** The referrer bound by the first valid share code of an order (0: none); see checkout.ts. */
+  /** The referrer bound by the first valid share code of an order (0: none); see ../checkout.ts. */
   referrer_id: number;
   cancelled: number;
   created_at: number;
