@@ -76,6 +76,16 @@ describe('upload signature', () => {
     expect((await getSign()).name).not.toBe((await getSign()).name);
   });
 
+  it('files uploads by the month in China, whatever the server zone', async () => {
+    const saved = sb.clock.now;
+    try {
+      sb.clock.now = Date.parse('2027-01-01T00:30:00+08:00');
+      expect((await getSign()).dir).toBe('orvelle/2027/01/');
+    } finally {
+      sb.clock.now = saved;
+    }
+  });
+
   it.each([
     [{}, 1008],
     [{ token: 'stale' }, 10001],

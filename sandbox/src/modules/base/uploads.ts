@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db, SandboxContext } from '../../context.js';
 import { base64Json, makePolicy, POLICY_LIFETIME_MS, signPolicy } from '../../lib/oss.js';
+import { chinaParts } from '../../lib/time.js';
 
 export const UPLOAD_FOLDER = /^[A-Za-z0-9_-]{1,32}$/;
 
@@ -11,7 +12,9 @@ export const UPLOAD_FOLDER = /^[A-Za-z0-9_-]{1,32}$/;
  */
 export function uploadSign(ctx: SandboxContext, folder: string, userId: number | null) {
   const now = new Date(ctx.now());
-  const dir = `${folder}/${now.getFullYear()}/${String(now.getMonth() + 1).padStart(2, '0')}/`;
+  // Folders by the month in China, as the backend names them.
+  const { year, month } = chinaParts(now.getTime());
+  const dir = `${folder}/${year}/${String(month).padStart(2, '0')}/`;
   const name = randomBytes(12).toString('hex');
   const policy = base64Json(makePolicy(`${dir}${name}`, now.getTime()));
   ctx.db.transaction(() => {
