@@ -36,6 +36,11 @@ export function editAddress(record: Record<string, unknown>) {
   return request('xcx/Address/edit', params, 'POST');
 }
 
+/** The address marked as the default one (`is_default` 1, number or text). */
+export function isDefaultAddress(address: Pick<Address, 'is_default'>): boolean {
+  return Number(address.is_default) === 1;
+}
+
 /** An address in one line: the region followed directly by the detail. */
 export function addressLine(address: Pick<Address, 'location' | 'detail'>): string {
   return `${address.location ?? ''}${address.detail ?? ''}`;

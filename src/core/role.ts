@@ -11,11 +11,14 @@ export function roleOf(zamapp: Zamapp | undefined | null): Role {
   return name === 'agent' || name === 'partner' ? name : '';
 }
 
+/** The label of a role name as `goods_name` carries it; '' for any other value. */
+export function roleNameLabel(goodsName: unknown): string {
+  return goodsName === 'agent' || goodsName === 'partner' ? ROLE_LABELS[goodsName] : '';
+}
+
 /** The header label: only while `status` is 1. */
 export function roleLabel(zamapp: Zamapp | undefined | null): string {
-  const role = roleOf(zamapp);
-  if (role === '' || Number(zamapp?.status) !== 1) return '';
-  return ROLE_LABELS[role];
+  return Number(zamapp?.status) === 1 ? roleNameLabel(zamapp?.goods_name) : '';
 }
 
 export interface BuyerCounts {

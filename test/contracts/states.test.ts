@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ContractRecord } from '@/api/contract';
+import { roleNameLabel as roleLabel } from '@/core/role';
 import {
   lostDate,
   parseDateTime,
-  roleLabel,
   rowActions,
   showsDates,
   STATE_LABELS,
@@ -68,12 +68,13 @@ describe('state label', () => {
   });
 
   it('names the two roles and nothing else', () => {
-    expect([roleLabel('agent'), roleLabel('partner'), roleLabel('boss'), roleLabel(undefined)]).toEqual([
-      '代理长',
-      '经销长',
-      '',
-      '',
-    ]);
+    expect([
+      roleLabel('agent'),
+      roleLabel('partner'),
+      roleLabel('boss'),
+      roleLabel('toString'),
+      roleLabel(undefined),
+    ]).toEqual(['代理长', '经销长', '', '', '']);
   });
 });
 

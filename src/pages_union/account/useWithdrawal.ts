@@ -46,9 +46,14 @@ export function buildChannels(money: MerchantMoney): { channels: ChannelChoice[]
   return { channels, type };
 }
 
-/** The card preselected from the saved ones: the last, and only when two or more are saved. */
+/** A card is chosen (preselected, or in the chooser) only while two or more are saved. */
+export function hasCardChoice(cards: readonly BankCard[]): boolean {
+  return cards.length >= 2;
+}
+
+/** The card preselected from the saved ones: the last, when there is a choice. */
 export function preselectedCard(cards: readonly BankCard[]): BankCard | null {
-  return cards.length > 1 ? (cards[cards.length - 1] ?? null) : null;
+  return hasCardChoice(cards) ? (cards[cards.length - 1] ?? null) : null;
 }
 
 /** The checks of "提交申请", in their order. Amounts compare in whole fen, a third decimal dropped. */
@@ -129,9 +134,8 @@ export function useWithdrawal() {
     if (type === '0' || type === '1') formData.type = type;
   }
 
-  /** The chooser opens only while two or more cards are saved. */
   function openChooser(): void {
-    if (cards.value.length >= 2) chooserOpen.value = true;
+    if (hasCardChoice(cards.value)) chooserOpen.value = true;
   }
 
   function closeChooser(): void {

@@ -1,5 +1,5 @@
 // What a contract row shows and offers, by its kind, state and review: the state label with its
-// colour, the role label, the actions, and the expiry test.
+// colour, the actions, and the expiry test.
 import type { ContractRecord } from '@/api/contract';
 import { asNumber } from './fields';
 
@@ -42,12 +42,6 @@ export function stateLabel(row: ContractRecord): StateLabel | null {
   const s = contractState(row);
   const hit = STATE_LABELS.find((l) => l.when(s));
   return hit ? { label: hit.label, tone: hit.tone } : null;
-}
-
-export const ROLE_LABELS: Record<string, string> = { agent: '代理长', partner: '经销长' };
-
-export function roleLabel(goodsName: unknown): string {
-  return typeof goodsName === 'string' ? (ROLE_LABELS[goodsName] ?? '') : '';
 }
 
 const TEN_DAYS_S = 864000;

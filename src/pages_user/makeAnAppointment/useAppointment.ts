@@ -33,10 +33,15 @@ export function bookingChecks(form: AppointmentForm): Check[] {
 
 export type SlotLook = 'chosen' | 'free' | 'taken';
 
-/** The chosen slot is highlighted whatever its state; otherwise only status 1 is free. */
+/** Only a slot of status 1 can be booked. */
+export function isFreeSlot(slot: TimeSlot): boolean {
+  return Number(slot.status) === 1;
+}
+
+/** The chosen slot is highlighted whatever its state; otherwise a free one shows free. */
 export function slotLook(slot: TimeSlot, yTime: string): SlotLook {
   if (yTime !== '' && slot.value === yTime) return 'chosen';
-  return Number(slot.status) === 1 ? 'free' : 'taken';
+  return isFreeSlot(slot) ? 'free' : 'taken';
 }
 
 export function useBooking() {

@@ -22,13 +22,13 @@ import {
 import { LOGIN_PICTURES } from './loginPictures.js';
 import {
   clearFailures,
-  LOCK_MS,
+  failureRow,
   hashPassword,
+  LOCK_MS,
   lockRefusal,
   needPassword,
   noAccountHash,
   recordFailure,
-  failureRow,
   verifyPassword,
 } from './passwords.js';
 import { createSession, endSession, endUserSessions } from './sessions.js';

@@ -18,8 +18,6 @@ import { addContractApply, openReview, review } from './renewal.js';
 import { seedContracts } from './seed.js';
 import { contractPdf, makeSeal, sealRow, sign, signData } from './signing.js';
 
-// ---------------------------------------------------------------- module
-
 // A paid renewal application goes to review.
 extendPayable('renewal', { paid: openReview });
 

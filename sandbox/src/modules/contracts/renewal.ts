@@ -8,8 +8,6 @@ import { ownPicture } from '../base/pictures.js';
 import { insertContractApply, type ContractApplyRow } from '../payables.js';
 import { contractById, insertContract, KIND, REVIEW, STATUS, type ContractRow } from './records.js';
 
-// ---------------------------------------------------------------- renewal applications
-
 /**
  * The contract a renewal application is for: the one behind a rejected renewal, else the newest
  * expiring one. Undefined when nothing needs renewing.

@@ -4,8 +4,6 @@ import type { ApiRoutes } from '../../router.js';
 import { cardsOf } from './ledger.js';
 import { seedEarnings } from './seed.js';
 
-// ---------------------------------------------------------------- module
-
 export const earningsModule = {
   name: 'earnings',
   migrations: [

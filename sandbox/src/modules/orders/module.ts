@@ -63,6 +63,7 @@ registerPayable('goods', {
     return row ? moveOrder(db, row.id, [ORDER_STATUS.unpaid], ORDER_STATUS.paid, now) : false;
   },
 });
+
 // ---------------------------------------------------------------- module
 
 export const ordersModule = {

@@ -2,8 +2,6 @@
 import type { Db } from '../../context.js';
 import type { UserRow } from '../account/users.js';
 
-// ---------------------------------------------------------------- registration states
-
 /** The review state and the union's code of each stage a registration passes. */
 export const STAGES = {
   submitted: { status: 0, union: '01' },

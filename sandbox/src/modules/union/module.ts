@@ -13,8 +13,6 @@ import { seedMerchants } from './seed.js';
 import { getSignUrl, merchantByTicket, sendPage, SIGN_PAGE_PATH, signView } from './signing.js';
 import { addWithdrawal, money } from './withdrawals.js';
 
-// ---------------------------------------------------------------- module
-
 export const unionModule = {
   name: 'union',
   migrations: [

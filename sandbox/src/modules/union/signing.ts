@@ -7,8 +7,6 @@ import { needInt, Refuse } from '../../params.js';
 import type { AuthedCall } from '../../router.js';
 import { merchantOf, stageOf, type MerchantRow } from './merchants.js';
 
-// ---------------------------------------------------------------- signing
-
 export const SIGN_TICKET_MS = 30 * 60 * 1000;
 export const SIGN_PAGE_PATH = 'sandbox/union/sign_page';
 

@@ -8,8 +8,6 @@ import { checkSmsCode, smsCodeRefusal } from '../base/sms.js';
 import { balanceFen, figuresFen, insertWithdrawal, saveCard, type Channel } from '../earnings/ledger.js';
 import { isRegistered, merchantOf } from './merchants.js';
 
-// ---------------------------------------------------------------- withdrawals
-
 const BANK_CARD = /^\d{12,19}$/;
 
 /** Decimal yuan as typed, cut to whole fen as the app compares it; anything else is refused. */
