@@ -5,12 +5,35 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import esx from 'eslint-plugin-es-x';
 
-// Native services are reached only through src/platform.
+// Native services are reached only through src/platform, and so is the browser: the App's
+// service layer and the mini-program have no DOM, so a browser global elsewhere breaks there.
+const BROWSER_ONLY = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'navigator',
+  'location',
+  'history',
+  'fetch',
+  'XMLHttpRequest',
+  'alert',
+  'confirm',
+  'prompt',
+  'matchMedia',
+  'getComputedStyle',
+  'requestAnimationFrame',
+  'MutationObserver',
+  'IntersectionObserver',
+  'ResizeObserver',
+];
 const platformGlobals = {
   'no-restricted-globals': [
     'error',
     { name: 'plus', message: 'Use src/platform.' },
     { name: 'wx', message: 'Use src/platform.' },
+    ...BROWSER_ONLY.map((name) => ({ name, message: 'A browser global: only src/platform may use one (#ifdef H5).' })),
   ],
 };
 const PLATFORM_ONLY = [
@@ -39,10 +62,10 @@ const PLATFORM_ONLY = [
   'getSystemSetting',
   'downloadFile',
 ];
-// uni's requests and its one indicator are each sent from one core module, on every target:
-// the loading's pairing rule and the request's envelope live there.
+// uni's requests and its one indicator are each sent from one module, on every target: the
+// request from platform/request (under core/http's envelope), the rest where their rules live.
 const CORE_OWNED = {
-  'src/core/http.ts': ['request'],
+  'src/platform/request.ts': ['request'],
   'src/core/upload.ts': ['uploadFile'],
   'src/core/feedback.ts': ['showToast', 'showLoading', 'hideLoading', 'hideToast'],
 };
@@ -61,10 +84,11 @@ function restrictedUni({ inPlatform, owns = [] }) {
   ];
 }
 
-// Layers: settings/state <- core and platform <- api <- rules <- components <- screens.
+// Layers: settings/state/routes <- platform <- core <- api <- rules <- components <- screens.
 // Imports across folders go through "@/", so the patterns below see every one of them.
 const screenFolders = ['pages', 'pages_user', 'pages_union', 'pages_apptomini'];
-const order = 'imports point one way: settings/state <- core and platform <- api <- rules <- components <- screens';
+const order =
+  'imports point one way: settings/state/routes <- platform <- core <- api <- rules <- components <- screens';
 
 function layers(folder, forbidden, extra = []) {
   return {
@@ -217,7 +241,9 @@ export default tseslint.config(
     rules: layers('settings', ['state', 'platform', 'core', 'api', 'rules', 'components']),
   },
   { files: ['src/state/**'], rules: layers('state', ['platform', 'core', 'api', 'rules', 'components']) },
-  { files: ['src/platform/**'], rules: layers('platform', ['api', 'rules', 'components']) },
+  { files: ['src/routes.ts'], rules: layers('routes', ['state', 'platform', 'core', 'api', 'rules', 'components']) },
+  // Platform sits below core (core's feedback, pictures and fields use it), so it imports no core.
+  { files: ['src/platform/**'], rules: layers('platform', ['core', 'api', 'rules', 'components']) },
   { files: ['src/core/**'], rules: layers('core', ['api', 'rules', 'components']) },
   { files: ['src/api/**'], rules: layers('api', ['rules', 'components']) },
   { files: ['src/rules/**'], rules: layers('rules', ['components']) },

@@ -2,7 +2,7 @@
  * Who opens each route of the page map, and with what query: the table the route walks of both
  * browser engines (walk.e2e.ts in Chromium, webkit/walk.webkit.ts in WebKit) go through.
  */
-import type { Route } from '../src/core/routes';
+import type { Route } from '../src/routes';
 import { apiOk, newUser, tokenFor } from './harness';
 
 const CUSTOMER = '13800000002';

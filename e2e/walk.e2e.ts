@@ -7,7 +7,7 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { ROUTES, type Route } from '../src/core/routes';
+import { ROUTES, type Route } from '../src/routes';
 import { accessibilityFindings, describeFindings } from './a11y';
 import { appUrl, expect, openRoute, sandboxUrl, seedStorage, test, TOAST } from './harness';
 import { VISITS, visitorToken } from './visits';

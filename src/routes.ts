@@ -70,6 +70,9 @@ export type TabRoute = (typeof TAB_ROUTES)[number];
 /** An absolute route of the page map with an optional query, as push, replace and relaunch take it. */
 export type RouteUrl = `/${Route}` | `/${Route}?${string}`;
 
+/** The login screen: where a signed-out user is sent, and where an expired token leads. */
+export const LOGIN_ROUTE = '/pages/login/login' satisfies RouteUrl;
+
 /** A tab screen, as switch tab takes it: no query. */
 export type TabUrl = `/${TabRoute}`;
 

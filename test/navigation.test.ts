@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import pages from '@/pages.json';
 import { push, pushOrSwitch, relaunch, replace, resolveRoute, routeOf, switchTab } from '@/core/navigation';
-import { ROUTES, TAB_ROUTES, routeUrl, type RouteUrl } from '@/core/routes';
+import { ROUTES, TAB_ROUTES, routeUrl, type RouteUrl } from '@/routes';
 
 describe('route table', () => {
   it('lists the routes and tabs of pages.json, in order', () => {

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { sanitizeHtml } from '@/core/sanitize';
+import { sanitizeHtml } from '@/platform/sanitizeHtml';
 
 it.each([
   ['<p style="color:red">甲</p>', '<p style="color:red;">甲</p>'],

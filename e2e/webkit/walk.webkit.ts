@@ -4,7 +4,7 @@
  * talks only to the sandbox and the app's own server, and shows no console problem or raw value
  * (the `app` fixture checks those two).
  */
-import { ROUTES } from '../../src/core/routes';
+import { ROUTES } from '../../src/routes';
 import { appUrl, sandboxUrl, TOAST } from '../harness';
 import { VISITS, visitorToken } from '../visits';
 import { expect, test, type Browser } from './browser';

@@ -9,7 +9,7 @@
 
 // Relative, since the sandbox reads this file without the app's "@/" alias.
 // eslint-disable-next-line no-restricted-imports
-import type { ContractStatus, UserInfo } from '../state/records.js';
+import type { ContractStatus, UploadSign, UserInfo } from '../state/records.js';
 
 export type Method = 'GET' | 'POST';
 export type Id = number | string;
@@ -47,17 +47,6 @@ export interface IdCardReading {
   num: string;
   name: string;
   address: string;
-}
-
-/** The object-storage form signature. */
-export interface UploadSign {
-  host: string;
-  dir: string;
-  name: string;
-  policy: string;
-  accessid: string;
-  signature: string;
-  callback: string;
 }
 
 /** A province, city or area; only `name` and `child` are read. */

@@ -1,6 +1,7 @@
 // The merchant union: registration (merchant record, document pictures, signing address) and the
 // merchant account (figures, income list, saved cards, withdrawals).
-import { asEnvelope, REQUEST_TIMEOUT, type Envelope } from '@/core/http';
+import { asEnvelope, type Envelope } from '@/core/http';
+import { REQUEST_TIMEOUT } from '@/platform/request';
 import { sendFile } from '@/core/upload';
 import { $config } from '@/state/config';
 import type {

@@ -1,4 +1,5 @@
 import { announce } from '@/platform/assistive';
+import { copyText, systemNotesCopy } from '@/platform/clipboard';
 
 export interface ToastOptions {
   title: string;
@@ -86,4 +87,20 @@ export function hideLoading(): void {
   if (shownTitle === undefined) return;
   shownTitle = undefined;
   uni.hideLoading();
+}
+
+/** The note shown once a text is copied. */
+export const COPIED_TEXT = '内容已复制';
+
+/**
+ * Puts a text on the clipboard with the "copied" note: the system's own, or, where it shows none
+ * (the web), this toast, through the one indicator's rules. Resolves whether the text got there.
+ *
+ *   void copyWithNote(detail.e_num);
+ */
+export function copyWithNote(text: string): Promise<boolean> {
+  return copyText(text).then((copied) => {
+    if (copied && !systemNotesCopy()) $toast({ title: COPIED_TEXT, icon: 'success' });
+    return copied;
+  });
 }

@@ -1,10 +1,11 @@
 import { $config, STORAGE_KEYS } from '@/state/config';
+import type { UploadSign } from '@/state/records';
 import { $toast, hideLoading, loading } from './feedback';
-import type { RouteUrl } from './routes';
+import { LOGIN_ROUTE } from '@/routes';
 import { setStorage } from './storage';
+import { exchange, REQUEST_TIMEOUT, type Method } from '@/platform/request';
 
 export type Params = Record<string, string | number>;
-export type Method = 'GET' | 'POST';
 
 export interface Envelope<T = unknown> {
   code: number | string;
@@ -14,56 +15,8 @@ export interface Envelope<T = unknown> {
 
 export const LOADING_TEXT = '拼命加载中';
 export const FAILED_TEXT = '操作失败';
-export const LOGIN_ROUTE = '/pages/login/login' satisfies RouteUrl;
-export const REQUEST_TIMEOUT = 60000;
 const CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 const CLIENT_ID = 'zam';
-
-/** What came back: the status and the body (parsed when it is JSON). */
-export interface Reply {
-  statusCode: number;
-  data: unknown;
-}
-
-export interface RequestOptions {
-  url: string;
-  method: Method;
-  /** GET: added to the query; otherwise the body, by the Content-Type header (form or JSON). */
-  data?: Record<string, unknown>;
-  header?: Record<string, string>;
-  /** Milliseconds before the request is given up. */
-  timeout?: number;
-}
-
-/** No reply came: no network, or the time-out ran out (`timedOut`). */
-export interface NoReply {
-  statusCode?: undefined;
-  timedOut: boolean;
-}
-
-/** uni's request, the one place it is sent from (lint keeps it so): the reply whatever its status, or why none came. */
-function exchange(options: RequestOptions): Promise<Reply | NoReply> {
-  return new Promise((resolve) => {
-    uni.request({
-      url: options.url,
-      method: options.method,
-      data: options.data ?? {},
-      header: options.header ?? {},
-      timeout: options.timeout ?? REQUEST_TIMEOUT,
-      success: (res) => resolve({ statusCode: res.statusCode, data: res.data }),
-      fail: (err) => resolve({ timedOut: /timeout/i.test(String(err?.errMsg ?? '')) }),
-    });
-  });
-}
-
-/**
- * Resolves the reply whatever its status, undefined when none came (no network, timed out).
- *
- *   const reply = await sendRequest({ url, method: 'GET', data: { page: 1 } });
- */
-export function sendRequest(options: RequestOptions): Promise<Reply | undefined> {
-  return exchange(options).then((res) => (res.statusCode === undefined ? undefined : res));
-}
 
 /** A body counts as an envelope only when it is a record with a `code`. */
 export function asEnvelope(body: unknown): Envelope | undefined {
@@ -179,16 +132,6 @@ export function send<T = any>(path: string, params?: Params, method: Method = 'G
  */
 export function $http<T = any>(path: string, params?: Params, method: Method = 'GET'): HttpCall<T> {
   return onSuccess(send<T>(path, params, method));
-}
-
-export interface UploadSign {
-  host: string;
-  dir: string;
-  name: string;
-  policy: string;
-  accessid: string;
-  signature: string;
-  callback: string;
 }
 
 /** Upload signature for the complaint pictures: no token header; 1008 relaunches on login. */

@@ -1,5 +1,5 @@
 /**
- * The five moves between screens, over routes of the page map (core/routes.ts). A route that is
+ * The five moves between screens, over routes of the page map (src/routes.ts). A route that is
  * not in the map does not type-check:
  *
  *   await push('/pages/goods/list');
@@ -15,7 +15,7 @@
  *   leaveAfter(1000, back);             // not made once the user has left, or opened another screen
  */
 import { onUnload } from '@dcloudio/uni-app';
-import { isRoute, type RouteUrl, type TabUrl } from './routes';
+import { isRoute, type RouteUrl, type TabUrl } from '@/routes';
 
 type PageLike = { route?: string };
 

@@ -1,6 +1,7 @@
 // The object-storage form upload: the signed form fields, the send and the reply. Where the
 // signature comes from is the caller's business (src/api/upload.ts has both variants).
-import { REQUEST_TIMEOUT, type Reply, type UploadSign } from './http';
+import type { UploadSign } from '@/state/records';
+import { REQUEST_TIMEOUT, type Reply } from '@/platform/request';
 
 export interface UploadedPicture {
   id: number | string;

@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { fetchMerchant, type MerchantRecord } from '@/api/union';
 import { reloadOnShow } from '@/core/changes';
 import { push } from '@/core/navigation';
-import { routeUrl } from '@/core/routes';
+import { routeUrl } from '@/routes';
 
 export const CHECK_IN_ROUTE = '/pages_union/check_in/check_in';
 export const SIGN_ROUTE = '/pages_union/check_in/sign';

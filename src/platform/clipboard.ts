@@ -1,24 +1,25 @@
 // The system clipboard. uni reaches it in the App and the mini-program; on H5 the browser's own
 // clipboard is written here (uni's would be one more part of every screen's first download).
 
-import { $toast } from '@/core/feedback';
-
-/** The note the systems show once a text is copied. */
-export const COPIED_TEXT = '内容已复制';
+/** Whether the system shows its own short "copied" note: the App's and WeChat's do, a browser not. */
+export function systemNotesCopy(): boolean {
+  // #ifdef H5
+  return false;
+  // #endif
+  // #ifndef H5
+  return true;
+  // #endif
+}
 
 /**
- * Puts a text on the clipboard; the system shows its own short "copied" note (on H5 the same toast
- * as uni's). Resolves whether the text got there.
+ * Puts a text on the clipboard. Resolves whether the text got there; on the web the note is the
+ * caller's (core/feedback's `copyWithNote`).
  *
- *   void copyText(detail.e_num);
+ *   void copyText(address);
  */
 export function copyText(text: string): Promise<boolean> {
   // #ifdef H5
-  return webCopy(text).then((copied) => {
-    // Through the one indicator's rules: a loading it replaces needs no hide any more.
-    if (copied) $toast({ title: COPIED_TEXT, icon: 'success' });
-    return copied;
-  });
+  return webCopy(text);
   // #endif
   // #ifndef H5
   return new Promise((resolve) => {

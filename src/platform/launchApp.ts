@@ -1,7 +1,7 @@
 // Back from the mini-program to the app that launched it. In WeChat the open-app button itself
 // does this (open-type "launchApp"); a tap only needs a stand-in where there is no WeChat.
 
-import type { RouteUrl } from '@/core/routes';
+import type { RouteUrl } from '@/routes';
 import { SANDBOX } from '@/settings';
 
 const APP_HOME = '/pages/index/index' satisfies RouteUrl;

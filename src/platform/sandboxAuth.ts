@@ -2,10 +2,10 @@
 // backend plays WeChat's and Apple's servers, so the grants and profiles here are ones the
 // backend can check, exactly as it would check real ones.
 
-import { sendRequest } from '@/core/http';
 import { settings } from '@/settings';
 import type { AppleUserInfo, AuthService, MiniProfile, WechatGrant, WechatUserInfo } from './auth';
 import { showModal } from './modal';
+import { sendRequest } from './request';
 
 const NEW_ACCOUNT = '新的微信用户';
 // uni's action sheet holds six entries and its title takes room too: four accounts and "new".

@@ -1,3 +1,5 @@
+// The HTML sanitiser of the backend's rich texts (goods details, agreements, contracts, notices):
+// the tags and attributes kept. Loaded by platform/sanitizer.ts: a chunk of its own on the web.
 import { FilterXSS, type IWhiteList } from 'xss';
 
 const common = ['style', 'class'];

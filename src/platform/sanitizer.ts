@@ -2,9 +2,9 @@
 // backend's text, so the home's first download does not carry it. The mini-program's build turns a
 // dynamic import into the text of a path (it knows import() only as an async component), and the
 // App's code is one bundle anyway: there the sanitiser is part of the code.
-import type { sanitizeHtml } from '@/core/sanitize';
+import type { sanitizeHtml } from './sanitizeHtml';
 // #ifndef H5
-import { sanitizeHtml as bundled } from '@/core/sanitize';
+import { sanitizeHtml as bundled } from './sanitizeHtml';
 // #endif
 
 export type Sanitize = typeof sanitizeHtml;
@@ -13,7 +13,7 @@ let loading: Promise<Sanitize> | undefined;
 
 export function loadSanitizer(): Promise<Sanitize> {
   // #ifdef H5
-  loading ??= import('@/core/sanitize').then((m) => m.sanitizeHtml);
+  loading ??= import('./sanitizeHtml').then((m) => m.sanitizeHtml);
   // #endif
   // #ifndef H5
   loading ??= Promise.resolve(bundled);

@@ -7,9 +7,9 @@
  *   watchPrivacyRequests();                                // once, at the launch
  *   const release = holdPrivacyRequests((r) => { … });     // while a dialog is shown
  */
-import { LOGIN_ROUTE } from '@/core/http';
 import { push } from '@/core/navigation';
 import { onPrivacyRequest, type PrivacyRequest } from '@/platform/privacy';
+import { LOGIN_ROUTE } from '@/routes';
 
 type Holder = (request: PrivacyRequest) => void;
 

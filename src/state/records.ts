@@ -1,5 +1,6 @@
-// Records the app keeps in `$config`, as the backend sends them. Types only, so the backend
-// contract (src/api/endpoints.ts) and the sandbox can name them too.
+// Records the app keeps in `$config`, and the upload signature core sends files with, as the
+// backend sends them. Types only, so the backend contract (src/api/endpoints.ts) and the sandbox
+// can name them too.
 
 /** Agent data of a user, owned by the backend. */
 export interface Zamapp {
@@ -30,4 +31,15 @@ export interface ContractStatus {
   status: number | string;
   apply_status: number | string;
   [field: string]: unknown;
+}
+
+/** The object-storage form signature of `base/Upload/getSign`. */
+export interface UploadSign {
+  host: string;
+  dir: string;
+  name: string;
+  policy: string;
+  accessid: string;
+  signature: string;
+  callback: string;
 }

@@ -1,5 +1,5 @@
 import type { GoodsLine } from '@/api/goods';
-import type { RouteUrl } from '@/core/routes';
+import type { RouteUrl } from '@/routes';
 
 export const SURE_ORDER_ROUTE = '/pages/user/order/sureorder';
 

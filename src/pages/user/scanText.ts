@@ -1,6 +1,6 @@
 import { GetQueryString } from '@/core/query';
 import { routeOf } from '@/core/navigation';
-import { isTabRoute, type RouteUrl, type TabUrl } from '@/core/routes';
+import { isTabRoute, type RouteUrl, type TabUrl } from '@/routes';
 
 const SCAN_ROUTE = 'pages/user/scancode';
 

@@ -1,5 +1,5 @@
 import { roleOf } from '@/core/role';
-import type { RouteUrl } from '@/core/routes';
+import type { RouteUrl } from '@/routes';
 import type { Zamapp } from '@/state/config';
 import { capabilities } from '@/platform/system';
 

@@ -4,8 +4,8 @@ import { $toast, hideLoading, loading } from '@/core/feedback';
 import { push, pushOrSwitch, replace, useLeaveAfter } from '@/core/navigation';
 import { clearStorage } from '@/core/storage';
 import { signOut } from '@/rules/session';
+import { LOGIN_ROUTE } from '@/routes';
 
-export const LOGIN_ROUTE = '/pages/login/login';
 export const PASSWORD_ROUTE = '/pages/login/resetPassword';
 /** Pause before leaving after clearing the data or cancelling the account. */
 export const LEAVE_DELAY = 500;

@@ -1,9 +1,8 @@
 import { computed, ref } from 'vue';
 import { cancelOrder, findOrder, revokeRefund, type Order } from '@/api/orderState';
-import { $toast } from '@/core/feedback';
+import { $toast, copyWithNote } from '@/core/feedback';
 import { back, canGoBack, switchTab } from '@/core/navigation';
 import { pay } from '@/rules/pay';
-import { copyText } from '@/platform/clipboard';
 import { detailExtras, goodsRowCount, waybillOf } from './orderStates';
 import { useRefund, wait } from './useRefund';
 
@@ -71,7 +70,7 @@ export function useOrderDetail() {
 
   function copy(text: string): void {
     if (text === '') return;
-    void copyText(text);
+    void copyWithNote(text);
   }
 
   const refundSheet = useRefund(getDetail);

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { Address } from '@/api/address';
-import { listAddresses } from '@/api/address';
+import { isDefaultAddress, listAddresses } from '@/api/address';
 import { findAgreement } from '@/api/base';
 import { addOrder, fetchExpressFees, type ExpressFee, type NewOrderForm } from '@/api/checkout';
 import type { GoodsLine } from '@/api/goods';
 import { checksPass } from '@/core/checks';
+import type { DeliveryType } from '@/core/delivery';
 import { $toast } from '@/core/feedback';
 import { fenToYuan, toFen } from '@/core/money';
 import { push, useLeaveAfter } from '@/core/navigation';
@@ -12,24 +13,18 @@ import { rounds } from '@/core/rounds';
 import { aliPay, getOrderStatus, goToMiniPay, PAY_TYPE, USES } from '@/rules/pay';
 import { isShareId, unitPrice } from '@/core/referral';
 import { ALIPAY_APP, isAppInstalled, WECHAT_APP } from '@/platform/apps';
+import { LOGIN_ROUTE } from '@/routes';
 import { $config } from '@/state/config';
 
 export type PayChoice = 'weixin_pay' | 'ali_pay';
-export type DeliveryType = '0' | '1';
 
 export const PAY_CHOICES: { name: string; value: PayChoice }[] = [
   { name: '微信', value: 'weixin_pay' },
   { name: '支付宝', value: 'ali_pay' },
 ];
 
-export const DELIVERY_CHOICES: { name: string; value: DeliveryType }[] = [
-  { name: '到店自提', value: '0' },
-  { name: '邮寄', value: '1' },
-];
-
 export const REMARK_MAX = 60;
 export const COUNTER_DELAY_MS = 300;
-export const LOGIN_ROUTE = '/pages/login/login';
 export const ADD_ADDRESS_ROUTE = '/pages_user/address/add';
 
 export const SUB_TEXTS = {
@@ -83,7 +78,7 @@ function plainQueryValue(raw: unknown): string {
 export function chooseAddress(list: Address[], current: Address | null): Address | null {
   if (list.length === 0) return null;
   if (list.length === 1) return list[0];
-  const defaults = list.filter((a) => Number(a.is_default) === 1);
+  const defaults = list.filter(isDefaultAddress);
   if (defaults.length > 0) return defaults[defaults.length - 1];
   if (current) return list.find((a) => a.id === current.id) ?? current;
   return list[0];
