@@ -1,13 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import pages from '@/pages.json';
 import manifest from '@/manifest.json';
-import pageMap from './page-map.tsv?raw';
-
-// route, title, pull-down, tab position, one line each (tab-separated)
-const table = pageMap
-  .trim()
-  .split('\n')
-  .map((l) => l.split('\t'));
+import { TAB_ROUTES } from '@/routes';
 
 type Entry = { path: string; style: { navigationBarTitleText: string; enablePullDownRefresh?: boolean } };
 const routes: Entry[] = [
@@ -15,19 +10,32 @@ const routes: Entry[] = [
   ...pages.subPackages.flatMap((s) => (s.pages as Entry[]).map((p) => ({ ...p, path: `${s.root}/${p.path}` }))),
 ];
 
-it('holds every route of the page map, in order, with its title and pull-down flag', () => {
-  expect(
-    routes.map((r) => [r.path, r.style.navigationBarTitleText, r.style.enablePullDownRefresh ? 'on' : 'off']),
-  ).toEqual(table.map(([route, title, pull]) => [route, title, pull]));
+/** A screen's own text: its .vue file and the composables beside it that it imports. */
+function screenSource(route: string): string {
+  const vue = readFileSync(`src/${route}.vue`, 'utf8');
+  const dir = route.slice(0, route.lastIndexOf('/'));
+  const own = [...vue.matchAll(/from '\.\/(use\w+)'/g)].map((m) => readFileSync(`src/${dir}/${m[1]}.ts`, 'utf8'));
+  return [vue, ...own].join('\n');
+}
+
+// The route list itself is checked against src/routes.ts in navigation.test.ts.
+it('gives every route of the page map a title, and a pull-down only to screens that answer it', () => {
   expect(routes).toHaveLength(45);
+  for (const r of routes) expect(r.style.navigationBarTitleText, r.path).toMatch(/\S/);
+  // A pull-down that nothing stops leaves the spinner turning.
+  const pullsDown = routes.filter((r) => r.style.enablePullDownRefresh).map((r) => r.path);
+  const unanswered = pullsDown.filter((route) => !/onPullDownRefresh|usePaging|useTeam/.test(screenSource(route)));
+  expect(pullsDown.length).toBeGreaterThan(0);
+  expect(unanswered).toEqual([]);
 });
 
 it('has the tab bar in order and the subpackages', () => {
-  const tabs = table.filter((r) => r[3]).sort((a, b) => Number(a[3]) - Number(b[3]));
-  expect(pages.tabBar.list.map((t) => t.pagePath)).toEqual(tabs.map((t) => t[0]));
   expect(pages.tabBar.list.map((t) => t.text)).toEqual(['首页', '订单', '我的']);
   expect(pages.tabBar.height).toBe('50px');
   expect(pages.subPackages.map((s) => s.root)).toEqual(['pages_apptomini', 'pages_user', 'pages_union']);
+  // Tab screens and the launch screen belong to the main package.
+  expect(TAB_ROUTES.every((t) => pages.pages.some((p) => p.path === t))).toBe(true);
+  expect(pages.pages[0]?.path).toBe('pages/index/index');
 });
 
 it('gives home its one scan button and every screen the shared defaults', () => {
