@@ -53,6 +53,7 @@ function run(name: string, command: string, args: string[], env: NodeJS.ProcessE
       process.stdout.write(`[${name}] ${line}\n`);
       onLine?.(line);
     }
+    announce();
   };
   child.stdout?.on('data', forward);
   child.stderr?.on('data', forward);
@@ -64,7 +65,23 @@ function run(name: string, command: string, args: string[], env: NodeJS.ProcessE
   });
 }
 
-run('sandbox', bin('tsx'), ['sandbox/src/main.ts'], { SANDBOX_PORT: port });
+// The closing lines point at the accounts the sandbox prints: on a first start it seeds its
+// database before it listens, so they wait for its banner (printed in one piece with the accounts)
+// as well as for the app's address.
+let sandboxUp = false;
+let appUrl = '';
+let announced = false;
+function announce(): void {
+  if (announced || !sandboxUp || appUrl === '') return;
+  announced = true;
+  process.stdout.write(
+    `\n  Orvelle 已启动 (沙盒模式)\n  应用地址:   ${appUrl}\n  沙盒后端:   ${sandboxUrl}\n  演示账户见上方 [sandbox] 输出; Ctrl-C 停止\n\n`,
+  );
+}
+
+run('sandbox', bin('tsx'), ['sandbox/src/main.ts'], { SANDBOX_PORT: port }, (line) => {
+  if (line.includes('沙盒后端已启动')) sandboxUp = true;
+});
 
 // The app's settings follow the sandbox unless the environment names others.
 const appEnv: NodeJS.ProcessEnv = {
@@ -74,15 +91,9 @@ const appEnv: NodeJS.ProcessEnv = {
   VITE_CHAT_HOST: process.env.VITE_CHAT_HOST ?? `${sandboxUrl}sandbox/chat/`,
   VITE_DOWNLOAD_HOST: process.env.VITE_DOWNLOAD_HOST ?? `${sandboxUrl}sandbox/download/`,
 };
-let announced = false;
 run('h5', bin('uni'), [], appEnv, (line) => {
   const match = /(https?:\/\/(localhost|127\.0\.0\.1):\d+\/?)/.exec(line);
-  if (match && !announced) {
-    announced = true;
-    process.stdout.write(
-      `\n  Orvelle 已启动 (沙盒模式)\n  应用地址:   ${match[1]}\n  沙盒后端:   ${sandboxUrl}\n  演示账户见上方 [sandbox] 输出; Ctrl-C 停止\n\n`,
-    );
-  }
+  if (match && appUrl === '') appUrl = match[1] ?? '';
 });
 
 process.on('SIGINT', () => stop(0));
