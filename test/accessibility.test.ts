@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import * as Vue from 'vue';
 import { compile as compileDom } from '@vue/compiler-dom';
 import { compile as compileMp } from '@dcloudio/uni-mp-compiler';
+import { transformH5BuiltInComponents, transformTapToClick } from '@dcloudio/uni-cli-shared';
 import { describe, expect, it } from 'vitest';
 import { tapTargets } from '../scripts/tap-targets';
 import { APP_EDITS, H5_EDITS, patchRuntime } from '../scripts/field-names';
@@ -18,7 +19,7 @@ function renderWeb(template: string): Element {
   const host = document.createElement('div');
   // A component of the app's own, whose root takes what falls through to it.
   const components = { MyRow: { render: () => Vue.h('div') } };
-  Vue.createApp({ render, components, methods: { go: () => undefined } }).mount(host);
+  Vue.createApp({ render, components, data: () => ({ label: '备注' }), methods: { go: () => undefined } }).mount(host);
   return host.firstElementChild!;
 }
 
@@ -67,11 +68,50 @@ describe('the tap-target rule, on H5 and the App', () => {
       '<textarea placeholder="请输入" aria-label="投诉内容"></textarea>',
       { 'aria-label': '投诉内容' },
     ],
+    [
+      'a caption right before a field names it, without its colon',
+      '<view><text>手机号：</text><input placeholder="请输入手机号" /></view>',
+      { 'aria-label': '手机号' },
+    ],
+    [
+      'the mark of a required field and spaces are left out',
+      '<view><text>提现金额<text class="is-red">*</text>：</text> <!-- x --> <input /></view>',
+      { 'aria-label': '提现金额' },
+    ],
+    ['a caption written as a literal', "<view><text>{{ '姓   名:' }}</text><input /></view>", { 'aria-label': '姓名' }],
+    [
+      'a caption that changes is no caption',
+      '<view><text>{{ label }}</text><input placeholder="请输入" /></view>',
+      { 'aria-label': '请输入' },
+    ],
+    [
+      'only the element right before is the caption',
+      '<view><text>备注</text><view /><input placeholder="请输入" /></view>',
+      { 'aria-label': '请输入' },
+    ],
     ['a bound placeholder names nothing', '<input :placeholder="\'请输入\'" />', { 'aria-label': null }],
   ])('%s', (_case, template, expected) => {
-    const el = renderWeb(template);
+    const root = renderWeb(template);
+    const el = root.querySelector('input, textarea') ?? root;
     expect(attrs(el, Object.keys(expected))).toEqual(expected);
     expect(el.hasAttribute('aria-role')).toBe(false);
+  });
+});
+
+describe('the tap-target rule among uni H5 transforms', () => {
+  // As the H5 build orders them: the rule first, then uni renames its elements (text → v-uni-text)
+  // and @tap to @click; siblings before a field are already renamed when the field is reached.
+  const h5 = (template: string) =>
+    compileDom(template, {
+      mode: 'module',
+      prefixIdentifiers: true,
+      nodeTransforms: [tapTargets('h5'), transformH5BuiltInComponents, transformTapToClick],
+    }).code;
+
+  it('names a field by its caption and makes the tap target a button', () => {
+    const code = h5('<view><text>验证码：</text><input /><text @tap="go">获取验证码</text></view>');
+    expect(code).toMatch(/"v-uni-input", \{ "aria-label": "验证码" \}/);
+    expect(code).toMatch(/onClick: _ctx\.go,\s*role: "button",\s*tabindex: "0"/);
   });
 });
 
@@ -89,6 +129,11 @@ describe('the tap-target rule, in the mini-program', () => {
       'a field is named by its placeholder',
       '<input placeholder="请输入验证码"/>',
       '<input placeholder="请输入验证码" aria-label="请输入验证码"/>',
+    ],
+    [
+      'or by its caption',
+      '<view><text>验证码：</text><input placeholder="请输入验证码"/></view>',
+      '<view><text>验证码：</text><input placeholder="请输入验证码" aria-label="验证码"/></view>',
     ],
   ])('%s', (_case, template, expected) => {
     const out = wxml(template);
