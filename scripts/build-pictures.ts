@@ -25,9 +25,13 @@ function loadResvg(): ResvgCtor {
   }
 }
 
+// The brand mark's own red.
 const RED = '#e4393c';
-const GREY = '#999999';
 const LIGHT = '#cccccc';
+// The tab bar's colours, as src/uni.scss ($accent, $text-color-placeholder) and pages.json's tabBar
+// give them: the idle icon 4.5:1 on white, the chosen one the accent.
+const TAB_ON = '#cf2d30';
+const TAB_OFF = '#707070';
 
 // The shapes inside a 24×24 material icon, without its <svg> wrapper.
 function iconBody(style: string, name: string): string {
@@ -68,8 +72,8 @@ const pictures: Record<string, string> = {
 };
 for (const t of tabs) {
   // Outline when idle, filled when chosen, so the chosen tab reads even without colour.
-  pictures[`taber/${t.file}.png`] = iconSvg('outlined', t.icon, GREY, 81, 4);
-  pictures[`taber/${t.file}_on.png`] = iconSvg('filled', t.icon, RED, 81, 4);
+  pictures[`taber/${t.file}.png`] = iconSvg('outlined', t.icon, TAB_OFF, 81, 4);
+  pictures[`taber/${t.file}_on.png`] = iconSvg('filled', t.icon, TAB_ON, 81, 4);
 }
 
 // The crown over the first three places of the ranking: a band, three points with a ball each and

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Font } from 'fonteditor-core';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import {
   buildFont,
@@ -97,5 +98,23 @@ describe('static pictures', () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([size, size]);
     expect(png[25], 'colour type 6 keeps the transparent background').toBe(6);
     if (file.startsWith('taber/')) expect(png.length).toBeLessThan(40 * 1024);
+  });
+
+  // The tab bar's text takes its colours from pages.json; its icons are drawn in the same two.
+  const tabBar = (
+    JSON.parse(readFileSync(join(staticDir, '..', 'pages.json'), 'utf8')) as {
+      tabBar: { color: string; selectedColor: string };
+    }
+  ).tabBar;
+  it.each(tabIcons)('%s is drawn in the tab bar colour', (file) => {
+    const { data } = PNG.sync.read(readFileSync(join(staticDir, file)));
+    const counts = new Map<string, number>();
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] !== 255) continue;
+      const hex = '#' + [...data.subarray(i, i + 3)].map((v) => v.toString(16).padStart(2, '0')).join('');
+      counts.set(hex, (counts.get(hex) ?? 0) + 1);
+    }
+    const main = [...counts].sort((a, b) => b[1] - a[1])[0][0];
+    expect(main).toBe((file.endsWith('_on.png') ? tabBar.selectedColor : tabBar.color).toLowerCase());
   });
 });
