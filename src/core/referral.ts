@@ -8,13 +8,13 @@ import { readStorage } from './storage';
 export type ReferralScreen = 'list' | 'details';
 
 export interface Referral {
-  /** The screen flag: true shows and charges `sell_price`. */
-  isScanCode: boolean;
+  /** Referred by a distributor (the inherited screens called it `isScanCode`): true shows and charges `sell_price`. */
+  referred: boolean;
   /** The referrer's id as text; empty when not referred. */
   referrer: string;
 }
 
-const NOT_REFERRED: Referral = { isScanCode: false, referrer: '' };
+const NOT_REFERRED: Referral = { referred: false, referrer: '' };
 
 function isZeroId(value: unknown): boolean {
   return value === undefined || value === null || String(value).trim() === '' || Number(value) === 0;
@@ -26,12 +26,12 @@ export async function isShareId(screen: ReferralScreen = 'list', config: AppConf
   const zamapp = currentUser(config).zamapp;
   // The user record may still be on its way; until then nobody counts as referred.
   if (!zamapp) return NOT_REFERRED;
-  if (!isZeroId(zamapp.apply_user_id)) return { isScanCode: true, referrer: String(zamapp.apply_user_id) };
+  if (!isZeroId(zamapp.apply_user_id)) return { referred: true, referrer: String(zamapp.apply_user_id) };
 
   const stored = await readStorage<unknown>(STORAGE_KEYS.shareId);
   if (stored === undefined || stored === null || String(stored).trim() === '') return NOT_REFERRED;
   if (screen === 'list' && isZeroId(stored)) return NOT_REFERRED;
-  return { isScanCode: true, referrer: String(stored) };
+  return { referred: true, referrer: String(stored) };
 }
 
 export interface PricedGoods {
@@ -40,6 +40,6 @@ export interface PricedGoods {
 }
 
 /** The unit price the user sees and pays. */
-export function unitPrice(goods: PricedGoods, isScanCode: boolean): string | number {
-  return (isScanCode ? goods.sell_price : goods.retail_price) ?? '';
+export function unitPrice(goods: PricedGoods, referred: boolean): string | number {
+  return (referred ? goods.sell_price : goods.retail_price) ?? '';
 }

@@ -63,16 +63,16 @@ describe('referral price rule', () => {
   ])('%s', async (_, setUp, stored, onList, onDetails) => {
     setUp();
     if (stored !== undefined) fake.storage.set('share_id', stored);
-    expect((await isShareId('list')).isScanCode).toBe(onList);
-    expect((await isShareId('details')).isScanCode).toBe(onDetails);
+    expect((await isShareId('list')).referred).toBe(onList);
+    expect((await isShareId('details')).referred).toBe(onDetails);
   });
 
   it('names the referrer: apply_user_id before the stored one', async () => {
     signedIn(12);
     fake.storage.set('share_id', '57');
-    expect(await isShareId('list')).toEqual({ isScanCode: true, referrer: '12' });
+    expect(await isShareId('list')).toEqual({ referred: true, referrer: '12' });
     signedIn(0);
-    expect(await isShareId('list')).toEqual({ isScanCode: true, referrer: '57' });
+    expect(await isShareId('list')).toEqual({ referred: true, referrer: '57' });
   });
 
   it('picks sell_price for the referred and retail_price for everybody else', () => {

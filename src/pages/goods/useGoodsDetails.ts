@@ -11,9 +11,9 @@ export function useGoodsDetails() {
   const goods = ref<GoodsDetail | null>(null);
   /** Starts at 1 and never drops below it. */
   const goodsNum = ref(1);
-  const isScanCode = ref(false);
+  const referred = ref(false);
 
-  const price = computed(() => (goods.value ? unitPrice(goods.value, isScanCode.value) : ''));
+  const price = computed(() => (goods.value ? unitPrice(goods.value, referred.value) : ''));
   const canReduce = computed(() => goodsNum.value > 1);
   const images = computed(() => (Array.isArray(goods.value?.images) ? goods.value.images : []));
   /** "包装清单": always "*1", whatever quantity is chosen. */
@@ -25,7 +25,7 @@ export function useGoodsDetails() {
       goods.value = reply.data ?? null;
     });
     // Here a stored "0" counts as a referrer too.
-    void isShareId('details').then((r) => (isScanCode.value = r.isScanCode));
+    void isShareId('details').then((r) => (referred.value = r.referred));
   }
 
   function reduce(): void {
@@ -50,7 +50,7 @@ export function useGoodsDetails() {
     goodsId,
     goods,
     goodsNum,
-    isScanCode,
+    referred,
     price,
     canReduce,
     images,

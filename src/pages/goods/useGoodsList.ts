@@ -19,17 +19,17 @@ export function useGoodsList() {
   });
   const { state } = paging;
 
-  const isScanCode = ref(false);
+  const referred = ref(false);
   /** The running total in fen: changed by each step, never summed anew while prices stay. */
   const countFen = ref(0);
   const countPrice = computed(() => fenToYuan(countFen.value));
 
-  const price = (row: Goods) => unitPrice(row, isScanCode.value);
+  const price = (row: Goods) => unitPrice(row, referred.value);
 
   async function applyRule(): Promise<void> {
-    const { isScanCode: referred } = await isShareId('list');
-    if (referred === isScanCode.value) return;
-    isScanCode.value = referred;
+    const next = (await isShareId('list')).referred;
+    if (next === referred.value) return;
+    referred.value = next;
     // The shown prices changed, so the total follows them.
     countFen.value = state.list.reduce((sum, row) => sum + toFen(price(row)) * row.num, 0);
   }
@@ -72,7 +72,7 @@ export function useGoodsList() {
   return {
     state,
     chunks: paging.chunks,
-    isScanCode,
+    referred,
     countFen,
     countPrice,
     price,

@@ -121,7 +121,7 @@ export function useSureOrder() {
     express_price: 0,
     with_price: 0,
     agreementText: '',
-    isScanCode: false,
+    referred: false,
     isLogin: false,
     order_num: '',
     /** The remark counter, behind the typing by 300 ms. */
@@ -136,7 +136,7 @@ export function useSureOrder() {
   const addressRound = rounds();
   const feeRound = rounds();
 
-  const price = (line: GoodsLine) => unitPrice(line, state.isScanCode);
+  const price = (line: GoodsLine) => unitPrice(line, state.referred);
   const yuan = (fen: number) => fenToYuan(fen);
 
   function onLoad(query: Record<string, unknown> = {}): void {
@@ -148,8 +148,8 @@ export function useSureOrder() {
   async function onShow(): Promise<void> {
     state.isLogin = $config.token !== '';
     const referral = await isShareId('list');
-    state.isScanCode = referral.isScanCode;
-    if (referral.isScanCode) state.formData.share_id = referral.referrer;
+    state.referred = referral.referred;
+    if (referral.referred) state.formData.share_id = referral.referrer;
     if (state.isLogin) {
       void getAddressList();
       void findAgreement('Orvelle用户购买协议', 'Agreement').then(({ data }) => {
