@@ -312,15 +312,18 @@ export const test = base.extend<{ shot: (name: string) => Promise<void> }>({
 export async function returnTo(app: Page, other?: Page): Promise<void> {
   await other?.close();
   await app.bringToFront();
-  await app.evaluate(() => {
-    const turn = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    turn('hidden');
-    turn('visible');
-  });
+  await app.evaluate(turnAwayAndBack);
+}
+
+/** Runs in the page: the document is told it was hidden and shown again (the screen's show runs). */
+export function turnAwayAndBack(): void {
+  const turn = (state: 'hidden' | 'visible') => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  turn('hidden');
+  turn('visible');
 }
 
 /** The tab that `start` opens (the mini-program, the cashier), once it has loaded. */

@@ -12,7 +12,7 @@ import { delimiter, join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import wd, { Builder, Capabilities, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { artifacts } from '../backend';
-import { appUrl } from '../harness';
+import { appUrl, turnAwayAndBack } from '../harness';
 import { freePort } from '../ports';
 import { startRecordingProxy, type ProxyLog, type RecordingProxy } from './proxy';
 import { RECORDER_SCRIPT } from './recorder';
@@ -291,15 +291,7 @@ export class Browser {
    */
   async returnTo(app: Tab, other?: Tab): Promise<void> {
     await other?.close();
-    await app.run(() => {
-      const turn = (state: 'hidden' | 'visible') => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-        Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
-        document.dispatchEvent(new Event('visibilitychange'));
-      };
-      turn('hidden');
-      turn('visible');
-    });
+    await app.run(turnAwayAndBack);
   }
 
   /** What the path left behind: console lines, uncaught errors, failed loads, raw values shown. */
