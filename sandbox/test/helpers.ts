@@ -3,6 +3,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Endpoints } from '../../src/api/endpoints.js';
 import type { SandboxModule } from '../src/context.js';
 import type { Envelope } from '../src/router.js';
 import { buildServer } from '../src/server.js';
@@ -158,15 +159,8 @@ export function multipart(fields: [string, string][], file?: { data: Buffer; fil
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-export interface UploadSign {
-  host: string;
-  dir: string;
-  name: string;
-  policy: string;
-  accessid: string;
-  signature: string;
-  callback: string;
-}
+/** The signature the contract's `base/Upload/getSign` replies with. */
+export type UploadSign = Endpoints['base/Upload/getSign']['data'];
 
 /** The upload form exactly as the app builds it. */
 export function uploadForm(sign: UploadSign, ext = '.png'): [string, string][] {
