@@ -3,14 +3,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { fire } from './fake/uni-app';
 import { ok } from './helpers';
 import { settle } from './setup';
+import { submitCheckIn } from './union/filled';
 import { useAccount } from '@/pages/user/account/useEarnings';
 import { useAccountDetail } from '@/pages_union/account/useAccountDetail';
 import { useWithdrawal } from '@/pages_union/account/useWithdrawal';
-import { useCheckIn } from '@/pages_union/check_in/useCheckIn';
 import { useSign } from '@/pages_union/check_in/useSign';
 import { registrationState, useUnionHome } from '@/pages_union/useUnionHome';
-
-const picture = (id: number) => ({ id, base64_img: 'x' });
 
 async function withdraw(): Promise<void> {
   fake.route('zamapi/union/getUserMoney', () => ok({ present_money: { num: 100 } }));
@@ -47,18 +45,7 @@ describe('coming back', () => {
   });
 
   it.each([
-    [
-      'a check-in',
-      { status: 0, union_status: '' },
-      () => {
-        fake.route('zamapi/union/addUserInfo', () => ok());
-        const c = useCheckIn();
-        c.setSex('1');
-        Object.assign(c.imgList, { sfz_z: picture(1), sfz_f: picture(2), sfz_s: picture(3), bank: picture(4) });
-        return c.submit();
-      },
-      '审核中',
-    ],
+    ['a check-in', { status: 0, union_status: '' }, submitCheckIn, '审核中'],
     [
       'the signing page',
       { status: 1, union_status: '03' },

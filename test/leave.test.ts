@@ -4,9 +4,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { fire } from './fake/uni-app';
 import { ok } from './helpers';
 import { settle } from './setup';
+import { submitCheckIn } from './union/filled';
 import { leaveAfter, useLeaveAfter } from '@/core/navigation';
 import { useWithdrawal } from '@/pages_union/account/useWithdrawal';
-import { useCheckIn } from '@/pages_union/check_in/useCheckIn';
 import { useBooking } from '@/pages_user/makeAnAppointment/useAppointment';
 import { useAuthentication } from '@/pages_user/contract/useAuthentication';
 import { useSign } from '@/pages_user/contract/useSign';
@@ -14,8 +14,6 @@ import { useAddAddress, useEditAddress } from '@/pages_user/address/useAddress';
 import { useComplaint } from '@/pages/user/useComplaint';
 import { useScan } from '@/pages/user/useScan';
 import { useAccountSecurity } from '@/pages/user/accountSecurity/useAccountSecurity';
-
-const picture = (id: number) => ({ id, base64_img: 'x' });
 
 /** Each screen: its route and the tap that ends in a success and a delayed move. */
 const SCREENS: [string, string, () => unknown][] = [
@@ -38,17 +36,7 @@ const SCREENS: [string, string, () => unknown][] = [
       return w.submit();
     },
   ],
-  [
-    'check-in',
-    'pages_union/check_in/check_in',
-    () => {
-      fake.route('zamapi/union/addUserInfo', () => ok());
-      const c = useCheckIn();
-      c.setSex('1');
-      Object.assign(c.imgList, { sfz_z: picture(1), sfz_f: picture(2), sfz_s: picture(3), bank: picture(4) });
-      return c.submit();
-    },
-  ],
+  ['check-in', 'pages_union/check_in/check_in', submitCheckIn],
   [
     'appointment',
     'pages_user/makeAnAppointment/makeAnAppointment',
