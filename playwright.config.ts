@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
+import { RUNNER } from './e2e/runner';
 
 const phone = { width: 375, height: 812 };
 const launchOptions = { executablePath: findChromium(), args: CHROMIUM_ARGS };
@@ -10,11 +11,7 @@ export default defineConfig({
   outputDir: 'test-results',
   globalSetup: './e2e/global-setup.ts',
   timeout: 60_000,
-  expect: { timeout: 10_000 },
-  fullyParallel: true,
-  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
-  retries: 0,
-  reporter: [['list']],
+  ...RUNNER,
   use: {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',

@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { RUNNER } from './e2e/runner';
 
 /**
  * The WebKit run (`npm run test:webkit`): the route walk and the purchase road in MiniBrowser over
@@ -10,9 +11,5 @@ export default defineConfig({
   outputDir: 'test-results/webkit',
   globalSetup: './e2e/webkit/global-setup.ts',
   timeout: 120_000,
-  expect: { timeout: 10_000 },
-  fullyParallel: true,
-  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
-  retries: 0,
-  reporter: [['list']],
+  ...RUNNER,
 });
