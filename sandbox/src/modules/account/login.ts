@@ -20,17 +20,7 @@ import {
   type WxIdentity,
 } from '../standIns.js';
 import { LOGIN_PICTURES } from './loginPictures.js';
-import {
-  clearFailures,
-  failureRow,
-  hashPassword,
-  LOCK_MS,
-  lockRefusal,
-  needPassword,
-  noAccountHash,
-  recordFailure,
-  verifyPassword,
-} from './passwords.js';
+import { hashPassword, lockRefusal, needPassword, noAccountHash, passwordLock, verifyPassword } from './passwords.js';
 import { createSession, endSession, endUserSessions } from './sessions.js';
 import { findUserByPhone, findUserByUnionid, getUser, type UserRow } from './users.js';
 
@@ -132,16 +122,16 @@ export const loginModule = {
         const now = q.ctx.now();
         // Texts that are no phone number name no account and are not counted.
         const counted = isPhone(phone);
-        const lockedUntil = counted ? (failureRow(q.db, phone)?.locked_until ?? 0) : 0;
-        if (lockedUntil > now) throw lockRefusal(lockedUntil - now);
+        const lockedUntil = counted ? passwordLock.lockedUntil(q.db, phone, now) : 0;
+        if (lockedUntil > 0) throw lockRefusal(lockedUntil - now);
         const user = findUserByPhone(q.db, phone);
         // One answer, after the same work, for an unknown phone, an account without a password and a wrong password.
         const matches = verifyPassword(password, user?.password_hash || noAccountHash());
         if (!user || user.password_hash === '' || !matches) {
-          if (counted && recordFailure(q.db, phone, now)) throw lockRefusal(LOCK_MS);
+          if (counted && passwordLock.fail(q.db, phone, now)) throw lockRefusal(passwordLock.rule.lockMs);
           throw new Refuse('手机号或密码错误');
         }
-        clearFailures(q.db, phone);
+        passwordLock.clear(q.db, phone);
         return done(createSession(q.db, user.id, now), '登录成功');
       },
     },
@@ -316,7 +306,7 @@ export const loginModule = {
           q.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id);
           // Every other device signed in to the account is signed out; the one resetting stays in.
           endUserSessions(q.db, user.id, q.userId === user.id ? q.token : '');
-          clearFailures(q.db, phone);
+          passwordLock.clear(q.db, phone);
           return 'ok';
         })();
         if (outcome === 'code') throw smsCodeRefusal(q.db, phone, now);

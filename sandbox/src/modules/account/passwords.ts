@@ -1,7 +1,8 @@
 // Passwords: how they are kept (scrypt), the rule for a new one, and the lock on password sign-in
 // after wrong ones.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../../context.js';
+import { lockout } from '../../lib/lockout.js';
+import { MINUTE_MS } from '../../lib/time.js';
 import { raw, Refuse } from '../../params.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
@@ -40,45 +41,10 @@ export function needPassword(params: { readonly login_pass?: string }): string {
 // ---------------------------------------------------------------- password sign-in limits
 
 /** Five wrong passwords within 15 minutes lock the phone's password sign-in for 15 minutes. */
-export const LOCK_AFTER_FAILURES = 5;
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-export const LOCK_MS = 15 * 60 * 1000;
-
-interface FailureRow {
-  phone: string;
-  failures: number;
-  first_at: number;
-  locked_until: number;
-}
-
-export function failureRow(db: Db, phone: string): FailureRow | undefined {
-  return db.prepare<[string], FailureRow>('SELECT * FROM login_failures WHERE phone = ?').get(phone);
-}
+export const passwordLock = lockout('login_failures', { after: 5, windowMs: 15 * MINUTE_MS, lockMs: 15 * MINUTE_MS });
 
 export function lockRefusal(leftMs: number): Refuse {
-  return new Refuse(`密码错误次数过多,请${Math.ceil(leftMs / 60_000)}分钟后再试`);
-}
-
-/** Counts a wrong password; true when this one locks the phone. */
-export function recordFailure(db: Db, phone: string, nowMs: number): boolean {
-  return db.transaction(() => {
-    db.prepare('DELETE FROM login_failures WHERE locked_until <= ? AND first_at <= ?').run(
-      nowMs,
-      nowMs - FAILURE_WINDOW_MS,
-    );
-    const row = failureRow(db, phone);
-    const failures = row ? row.failures + 1 : 1;
-    const lock = failures >= LOCK_AFTER_FAILURES;
-    db.prepare(
-      `INSERT INTO login_failures (phone, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-    ).run(phone, lock ? 0 : failures, row?.first_at ?? nowMs, lock ? nowMs + LOCK_MS : 0);
-    return lock;
-  })();
-}
-
-export function clearFailures(db: Db, phone: string): void {
-  db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+  return new Refuse(`密码错误次数过多,请${Math.ceil(leftMs / MINUTE_MS)}分钟后再试`);
 }
 
 let standInHash = '';

@@ -2,7 +2,8 @@
 // code, and the lock after wrong ones.
 import { randomInt } from 'node:crypto';
 import type { Db, SandboxContext, SmsLimits } from '../../context.js';
-import { chinaDayStart, HOUR_MS } from '../../lib/time.js';
+import { lockout } from '../../lib/lockout.js';
+import { chinaDayStart, HOUR_MS, MINUTE_MS } from '../../lib/time.js';
 import { Refuse } from '../../params.js';
 
 export const SMS_TYPES = ['public_login', 'edit_pass', 'sign_contract'] as const;
@@ -22,9 +23,7 @@ export const SMS_LIMITS: SmsLimits = {
 const SMS_MAX_ATTEMPTS = 5;
 export const SMS_CODE_DIGITS = 4;
 /** Five wrong codes to one phone within 15 minutes, whichever codes they were for, lock its codes for 15 minutes. */
-export const SMS_LOCK_AFTER_FAILURES = 5;
-const SMS_FAILURE_WINDOW_MS = 15 * 60 * 1000;
-export const SMS_LOCK_MS = 15 * 60 * 1000;
+const smsLock = lockout('sms_failures', { after: 5, windowMs: 15 * MINUTE_MS, lockMs: 15 * MINUTE_MS });
 
 export interface SmsRow {
   id: number;
@@ -37,38 +36,13 @@ export interface SmsRow {
   used: number;
 }
 
-interface SmsFailureRow {
-  phone: string;
-  failures: number;
-  first_at: number;
-  locked_until: number;
-}
-
-function smsLockedUntil(db: Db, phone: string, nowMs: number): number {
-  const row = db.prepare<[string], SmsFailureRow>('SELECT * FROM sms_failures WHERE phone = ?').get(phone);
-  return row && row.locked_until > nowMs ? row.locked_until : 0;
-}
-
-/** Counts a wrong code against its phone; the last of five within the window locks the phone's codes. */
-function recordSmsFailure(db: Db, phone: string, nowMs: number): void {
-  const row = db.prepare<[string], SmsFailureRow>('SELECT * FROM sms_failures WHERE phone = ?').get(phone);
-  const fresh = !row || row.first_at <= nowMs - SMS_FAILURE_WINDOW_MS;
-  const failures = fresh ? 1 : row.failures + 1;
-  const locked = failures >= SMS_LOCK_AFTER_FAILURES;
-  db.prepare(
-    `INSERT INTO sms_failures (phone, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
-       locked_until = excluded.locked_until`,
-  ).run(phone, locked ? 0 : failures, fresh ? nowMs : row.first_at, locked ? nowMs + SMS_LOCK_MS : 0);
-}
-
 /**
  * True when `code` is the latest live code sent to the phone for that use; a match consumes it.
  * Wrong guesses count against the code and against the phone, so neither one code nor a run of
  * new codes can be guessed; a locked phone's codes match nothing until the lock ends.
  */
 export function checkSmsCode(db: Db, phone: string, type: SmsType, code: string, nowMs: number): boolean {
-  if (smsLockedUntil(db, phone, nowMs) > 0) return false;
+  if (smsLock.lockedUntil(db, phone, nowMs) > 0) return false;
   const row = db
     .prepare<[string, string], SmsRow>(
       'SELECT * FROM sms_codes WHERE phone = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1',
@@ -77,17 +51,17 @@ export function checkSmsCode(db: Db, phone: string, type: SmsType, code: string,
   if (!row || row.expires_at <= nowMs || row.attempts >= SMS_MAX_ATTEMPTS) return false;
   if (row.code !== code.trim()) {
     db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    recordSmsFailure(db, phone, nowMs);
+    smsLock.fail(db, phone, nowMs);
     return false;
   }
   db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
-  db.prepare('DELETE FROM sms_failures WHERE phone = ?').run(phone);
+  smsLock.clear(db, phone);
   return true;
 }
 
 /** The refusal for a code `checkSmsCode` did not accept: the lock's, or `wrong`. */
 export function smsCodeRefusal(db: Db, phone: string, nowMs: number, wrong = '验证码错误或已过期'): Refuse {
-  const until = smsLockedUntil(db, phone, nowMs);
+  const until = smsLock.lockedUntil(db, phone, nowMs);
   if (until > 0) return new Refuse(`验证码错误次数过多,请${Math.ceil((until - nowMs) / 60_000)}分钟后再试`);
   return new Refuse(wrong);
 }
