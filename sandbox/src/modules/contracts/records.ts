@@ -123,24 +123,15 @@ function nextContractNum(db: Db, now: number): string {
   return `HT${chinaDate(now).replace(/\D/g, '')}${String(seq).padStart(5, '0')}`;
 }
 
-export interface NewContract {
-  user_id: number;
-  goods_name: 'agent' | 'partner';
-  true_name: string;
-  phone: string;
-  id_card: string;
-  address: string;
-  contract_type: number;
-  status: number;
-  apply_status?: number;
-  apply_msg?: string;
-  apply_id?: number | null;
-  renews_id?: number | null;
-  sign_time?: number | null;
-  last_time?: number | null;
-  has_pdf?: boolean;
-  now: number;
-}
+/** A contract to store: the row's fields, less what the store gives (id, number, document file). */
+export type NewContract = Pick<
+  ContractRow,
+  'user_id' | 'goods_name' | 'true_name' | 'phone' | 'id_card' | 'address' | 'contract_type' | 'status'
+> &
+  Partial<Pick<ContractRow, 'apply_status' | 'apply_msg' | 'apply_id' | 'renews_id' | 'sign_time' | 'last_time'>> & {
+    has_pdf?: boolean;
+    now: number;
+  };
 
 export function insertContract(db: Db, c: NewContract): ContractRow {
   const info = db
