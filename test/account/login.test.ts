@@ -268,6 +268,14 @@ describe('login screen', () => {
     expect(w.find('.login__eye').text()).toBe('\ue630');
     await w.find('[data-mode="phone"]').trigger('tap');
     expect(w.find('.login__tab.is-active').text()).toBe('验证码登录');
+    // A tab list for assistive technology, the chosen tab selected.
+    expect(w.find('.login__tabs').attributes('role')).toBe('tablist');
+    expect(
+      w.findAll('.login__tab').map((t) => [t.text(), t.attributes('role'), t.attributes('aria-selected')]),
+    ).toEqual([
+      ['密码登录', 'tab', 'false'],
+      ['验证码登录', 'tab', 'true'],
+    ]);
     expect(w.find('.login__code').text()).toBe('获取验证码');
     await w.find('.login__link').trigger('tap');
     expect(w.find('.login__providers').exists()).toBe(true);
