@@ -1,5 +1,5 @@
-// The checkout tests' sandbox and helpers, shared by checkout.test.ts and payment.test.ts: each test
-// file that imports this starts a sandbox of its own.
+// The checkout tests' sandbox and helpers, shared by checkout.test.ts, payment.test.ts and
+// onePayment.test.ts: each test file that imports this starts a sandbox of its own.
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { findOrderByNum } from '../src/modules/orders/records.js';

@@ -2,37 +2,15 @@
 // One payment per payable record: whatever the order of confirmations and notifications, a record
 // is paid once, a record superseded by a newer application is never paid, and every other payment
 // is acknowledged, changes nothing and is listed to refund.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { storePicture } from '../src/modules/base/pictures.js';
 import { findTrade, notificationFor } from '../src/modules/payments.js';
-import { call, newUser, startSandbox, type TestSandbox } from './helpers.js';
-
-let sb: TestSandbox;
-beforeAll(async () => {
-  sb = await startSandbox();
-});
-afterAll(() => sb.close());
-
-const post = (path: string, token: string, params: Record<string, string | number> = {}) =>
-  call(sb.app, path, { method: 'POST', token, params });
-async function ok<T = any>(path: string, token: string, params: Record<string, string | number> = {}): Promise<T> {
-  const res = await post(path, token, params);
-  expect(res.code, `${path}: ${res.msg}`).toBe(1);
-  return res.data as T;
-}
-const confirm = (trade: string) => call(sb.app, 'sandbox/cashier/confirm', { method: 'POST', params: { trade } });
+import { confirm, notify, ok, post, sb, tradeOf } from './checkoutKit.js';
+import { call, newUser } from './helpers.js';
 
 /** The provider's signed notice for a trade paid at its cashier, whatever the backend thinks of it. */
-async function lateNotice(trade: string) {
-  const row = findTrade(sb.app.sandbox.db, trade)!;
-  const res = await sb.app.inject({
-    method: 'POST',
-    url: '/allpays/zampay/notify',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(notificationFor(sb.app.sandbox, row)).toString(),
-  });
-  return res.body;
-}
+const lateNotice = async (trade: string) =>
+  (await notify(notificationFor(sb.app.sandbox, findTrade(sb.app.sandbox.db, trade)!))).body;
 
 const refunds = async () =>
   ((await call(sb.app, 'sandbox/pay/refunds')).data as { trade_no: string }[]).map((r) => r.trade_no);
@@ -115,7 +93,7 @@ const KINDS: Record<'goods' | 'renewal' | 'upgrade', Kind> = {
 
 async function openTrade(kind: Kind, token: string, orderNum: string): Promise<string> {
   const { qrCode } = await ok<{ qrCode: string }>(kind.payPath, token, { order_num: orderNum, pay_type: 8 });
-  return new URL(qrCode).searchParams.get('trade')!;
+  return tradeOf(qrCode);
 }
 
 const paidRecords = (kind: Kind, orderNums: string[]) =>
