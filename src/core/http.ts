@@ -3,7 +3,7 @@ import type { UploadSign } from '@/state/records';
 import { $toast, hideLoading, loading } from './feedback';
 import { LOGIN_ROUTE } from '@/routes';
 import { setStorage } from './storage';
-import { exchange, REQUEST_TIMEOUT, type Method } from '@/platform/request';
+import { exchange, REQUEST_TIMEOUT, type Method, type NoReply, type Reply } from '@/platform/request';
 
 export type Params = Record<string, string | number>;
 
@@ -97,6 +97,19 @@ function openLogin(): void {
 }
 
 /**
+ * A reply read as an outcome once the loading is hidden: a success on `code` 1; otherwise refused,
+ * after `refused` has given the feedback its sender owes.
+ */
+function outcomeOf<T>(res: Reply | NoReply, refused: (envelope: Envelope | undefined) => void): Outcome<T> {
+  hideLoading();
+  if (res.statusCode === undefined) return { kind: 'no-reply', timedOut: res.timedOut };
+  const envelope = asEnvelope(res.data);
+  if (envelope && Number(envelope.code) === 1) return { kind: 'success', envelope: envelope as Envelope<T> };
+  refused(envelope);
+  return { kind: 'refused', envelope };
+}
+
+/**
  * The request under `$http`: shows the loading, sends, gives the feedback of a failure and
  * settles with the outcome, after the loading is hidden.
  */
@@ -108,21 +121,18 @@ export function send<T = any>(path: string, params?: Params, method: Method = 'G
     data: params ?? {},
     timeout: REQUEST_TIMEOUT,
     header: { 'Content-Type': CONTENT_TYPE, token: $config.token, clientid: CLIENT_ID },
-  }).then((res): Outcome<T> => {
-    hideLoading();
-    if (res.statusCode === undefined) return { kind: 'no-reply', timedOut: res.timedOut };
-    const envelope = asEnvelope(res.data);
-    if (envelope && Number(envelope.code) === 1) return { kind: 'success', envelope: envelope as Envelope<T> };
-    if (envelope && isTokenRejected(envelope.code)) {
-      $toast({ title: failureText(envelope) });
-      // Only the stored token is emptied; $config.token stays until a sign-in or sign-out.
-      setStorage(STORAGE_KEYS.token, '');
-      openLogin();
-    } else {
-      setTimeout(() => $toast({ title: failureText(envelope) }), 100);
-    }
-    return { kind: 'refused', envelope };
-  });
+  }).then((res) =>
+    outcomeOf<T>(res, (envelope) => {
+      if (envelope && isTokenRejected(envelope.code)) {
+        $toast({ title: failureText(envelope) });
+        // Only the stored token is emptied; $config.token stays until a sign-in or sign-out.
+        setStorage(STORAGE_KEYS.token, '');
+        openLogin();
+      } else {
+        setTimeout(() => $toast({ title: failureText(envelope) }), 100);
+      }
+    }),
+  );
 }
 
 /**
@@ -143,14 +153,11 @@ export function getUpSign(): HttpCall<UploadSign> {
     data: { file_path: 'orvelle' },
     timeout: REQUEST_TIMEOUT,
     header: { 'Content-Type': CONTENT_TYPE, clientid: CLIENT_ID },
-  }).then((res): Outcome<UploadSign> => {
-    hideLoading();
-    if (res.statusCode === undefined) return { kind: 'no-reply', timedOut: res.timedOut };
-    const envelope = asEnvelope(res.data);
-    if (envelope && Number(envelope.code) === 1) return { kind: 'success', envelope: envelope as Envelope<UploadSign> };
-    if (envelope && Number(envelope.code) === 1008) uni.reLaunch({ url: LOGIN_ROUTE });
-    else $toast({ title: failureText(envelope) });
-    return { kind: 'refused', envelope };
-  });
+  }).then((res) =>
+    outcomeOf<UploadSign>(res, (envelope) => {
+      if (envelope && Number(envelope.code) === 1008) uni.reLaunch({ url: LOGIN_ROUTE });
+      else $toast({ title: failureText(envelope) });
+    }),
+  );
   return onSuccess(outcome);
 }
