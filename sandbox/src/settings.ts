@@ -39,7 +39,7 @@ export const DEFAULT_DB_FILE = resolve(sandboxRoot, 'data/sandbox.db');
 // The H5 dev server and browser tests run on a local port that changes from run to run.
 export const DEFAULT_CORS_ORIGINS: CorsOrigins = [/^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/];
 /** The default origins as `frame-ancestors` sources. */
-export const DEFAULT_FRAME_ANCESTORS = 'http://localhost:* http://127.0.0.1:*';
+const DEFAULT_FRAME_ANCESTORS = 'http://localhost:* http://127.0.0.1:*';
 
 /** The origins that may frame the pages the app embeds, as `frame-ancestors` sources. */
 export function frameAncestors(origins: CorsOrigins): string {

@@ -192,7 +192,7 @@ export const ID_CARD_FRONT_SVG = Buffer.from(
 
 const RECORD_UNPAID = 0;
 const RECORD_PAID = 1;
-export const SUPERSEDED = '该申请已被新的申请取代,请支付新的申请';
+const SUPERSEDED = '该申请已被新的申请取代,请支付新的申请';
 
 function awaitingRecord(db: Db, kind: PayableKind, userId: number, orderNum: string): { amountFen: number } {
   const row = ownRecord(db, kind, userId, orderNum);

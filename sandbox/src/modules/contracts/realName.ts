@@ -46,7 +46,7 @@ export function setRealName(db: Db, userId: number, state: number, way: string, 
 
 const WAYS = ['wholeNetwork', 'bankCardNo'] as const;
 /** Look-ups of the identity register one account may make in a day (China's calendar day). */
-export const REAL_NAME_CHECKS_PER_DAY = 5;
+const REAL_NAME_CHECKS_PER_DAY = 5;
 
 /** Counts a look-up of the register for the account, or refuses once its day's look-ups are spent. */
 function spendRealNameCheck(db: Db, userId: number, now: number): void {

@@ -27,7 +27,7 @@ function renewalTarget(db: Db, userId: number): ContractRow | undefined {
     .get(userId, STATUS.expiring, KIND.renewal);
 }
 
-export function reviewOf(db: Db, target: number): ContractRow | undefined {
+function reviewOf(db: Db, target: number): ContractRow | undefined {
   return db
     .prepare<[number, number], ContractRow>(
       'SELECT * FROM contracts WHERE renews_id = ? AND contract_type = ? ORDER BY id DESC LIMIT 1',

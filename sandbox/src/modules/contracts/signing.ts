@@ -33,14 +33,14 @@ export function sealRow(db: Db, userId: number): SealRow | undefined {
   return db.prepare<[number], SealRow>('SELECT * FROM seals WHERE user_id = ?').get(userId);
 }
 
-export function drawSeal(name: string): Buffer {
+function drawSeal(name: string): Buffer {
   const png = sealPng(name);
   if (!png) throw new Refuse(NO_FONT_MESSAGE);
   return png;
 }
 
 /** The PNG bytes of the user's seal; undefined when the user has none. */
-export function sealBytes(db: Db, userId: number, now: number): Buffer | undefined {
+function sealBytes(db: Db, userId: number, now: number): Buffer | undefined {
   const seal = sealRow(db, userId);
   if (!seal) return undefined;
   const picture = seal.picture_id === null ? undefined : findPicture(db, seal.picture_id);
