@@ -40,5 +40,3 @@ export const colors = Object.freeze({
   cameraBg: '#111214',
   cameraViewBg: '#1d1d1f',
 });
-
-export type ColorToken = keyof typeof colors;
