@@ -187,9 +187,9 @@ export const loginModule = {
       handler: (q) => {
         const profile = parseRecord(need(q.params, 'userInfo', 'Apple用户信息'), 'Apple用户信息');
         const token = typeof profile.identityToken === 'string' ? profile.identityToken : '';
-        const sub = verifyAppleToken(q.ctx.standInSecret, token, q.ctx.now());
-        if (!sub || profile.openId !== sub) throw new Refuse('Apple授权已失效,请重新授权');
         const now = q.ctx.now();
+        const sub = verifyAppleToken(q.ctx.standInSecret, token, now);
+        if (!sub || profile.openId !== sub) throw new Refuse('Apple授权已失效,请重新授权');
         const session = q.db.transaction(() => {
           const linked = q.db
             .prepare<[string], { user_id: number }>('SELECT user_id FROM apple_accounts WHERE sub = ?')
