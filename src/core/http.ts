@@ -1,6 +1,7 @@
 import { $config, STORAGE_KEYS } from '@/state/config';
 import type { UploadSign } from '@/state/records';
 import { $toast, hideLoading, loading } from './feedback';
+import { isOnTop } from './navigation';
 import { LOGIN_ROUTE } from '@/routes';
 import { setStorage } from './storage';
 import { exchange, REQUEST_TIMEOUT, type Method, type NoReply, type Reply } from '@/platform/request';
@@ -77,11 +78,6 @@ export function onSuccess<T>(outcome: Promise<Outcome<T>>): HttpCall<T> {
 const LOGIN_DELAY = 500;
 let loginAhead = false;
 
-function onLoginScreen(): boolean {
-  const pages = getCurrentPages() as { route?: string }[];
-  return `/${pages[pages.length - 1]?.route ?? ''}` === LOGIN_ROUTE;
-}
-
 /**
  * One login screen for any number of rejected tokens: replies of overlapping requests that
  * reject it push it once (the mini-program has no navigation lock), and none is pushed over it.
@@ -91,7 +87,7 @@ function openLogin(): void {
   loginAhead = true;
   setTimeout(() => {
     loginAhead = false;
-    if (onLoginScreen()) return;
+    if (isOnTop(LOGIN_ROUTE)) return;
     uni.navigateTo({ url: LOGIN_ROUTE, animationType: 'slide-in-right', animationDuration: 300 });
   }, LOGIN_DELAY);
 }

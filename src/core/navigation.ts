@@ -86,6 +86,11 @@ export async function pushOrSwitch(url: RouteUrl): Promise<boolean> {
   return (await push(url)) || switchTab(stripQuery(url) as TabUrl);
 }
 
+/** Whether the screen on top is the one of `url` (its query aside). */
+export function isOnTop(url: RouteUrl): boolean {
+  return `/${currentRoute()}` === stripQuery(url);
+}
+
 /** Whether there is a screen below the current one to go back to. */
 export function canGoBack(): boolean {
   return getCurrentPages().length > 1;

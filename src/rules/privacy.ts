@@ -7,7 +7,7 @@
  *   watchPrivacyRequests();                                // once, at the launch
  *   const release = holdPrivacyRequests((r) => { … });     // while a dialog is shown
  */
-import { push } from '@/core/navigation';
+import { isOnTop, push } from '@/core/navigation';
 import { onPrivacyRequest, type PrivacyRequest } from '@/platform/privacy';
 import { LOGIN_ROUTE } from '@/routes';
 
@@ -23,11 +23,6 @@ export function holdPrivacyRequests(take: Holder): () => void {
   };
 }
 
-function onLoginScreen(): boolean {
-  const pages = getCurrentPages() as { route?: string }[];
-  return `/${pages[pages.length - 1]?.route ?? ''}` === LOGIN_ROUTE;
-}
-
 export function watchPrivacyRequests(): void {
   onPrivacyRequest((request) => {
     if (holder) {
@@ -35,6 +30,6 @@ export function watchPrivacyRequests(): void {
       return;
     }
     request.refuse();
-    if (!onLoginScreen()) void push(LOGIN_ROUTE);
+    if (!isOnTop(LOGIN_ROUTE)) void push(LOGIN_ROUTE);
   });
 }
