@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rollup';
 import uniModule from '@dcloudio/vite-plugin-uni';
-import { fieldNames } from './scripts/field-names';
+import { fieldNames, isH5Runtime } from './scripts/field-names';
 import { tapTargets } from './scripts/tap-targets';
 
 // The plugin ships as CommonJS; under an ESM config its function sits on `default`.
@@ -21,7 +21,7 @@ export function instantToast(): Plugin {
     name: 'orvelle:instant-toast',
     enforce: 'pre',
     transform(code, id) {
-      if (!/[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/.test(id.split('?')[0])) return null;
+      if (!isH5Runtime(id)) return null;
       const at = code.indexOf(marker);
       const fade = '"name": "uni-fade"';
       const open = at < 0 ? -1 : code.lastIndexOf(fade, at);

@@ -67,13 +67,18 @@ export function patchRuntime(code: string, edits: Edit[], what: string): string 
 
 const APP_VIEW = '@dcloudio/uni-app-plus/dist/uni-app-view.umd.js';
 
+/** Whether Vite's module `id` is uni's H5 runtime, the file the H5 patches go into. */
+export function isH5Runtime(id: string): boolean {
+  return /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/.test(id.split('?')[0]);
+}
+
 /** Both runtimes patched as the app builds: H5 as Vite loads it, the App's view runtime once it is written out. */
 export function fieldNames(): Plugin {
   return {
     name: 'orvelle:field-names',
     enforce: 'pre',
     transform(code, id) {
-      if (!/[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/.test(id.split('?')[0])) return null;
+      if (!isH5Runtime(id)) return null;
       try {
         return { code: patchRuntime(code, H5_EDITS, 'uni-h5'), map: null };
       } catch (e) {
