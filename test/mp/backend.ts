@@ -21,6 +21,14 @@ const goods = (id: number, name: string) => ({
 const agreement = (title: string, text: string) =>
   ok({ id: 1, title, content: `<p><strong>${title}</strong></p><p>${text}</p>` });
 const figure = (yuan: string) => ({ name: yuan, num: yuan });
+const upgradeOrder = ok({
+  order_num: 'E20240301001',
+  idcard_a_id: 0,
+  true_name: '林小满',
+  id_card: '330106199001011234',
+  money: '199.00',
+  status: 0,
+});
 const income = {
   nickname: '顾客甲',
   headimgurl: picture,
@@ -165,22 +173,9 @@ export const BACKEND: Record<string, Fixture> = {
     money: '299.00',
     status: 0,
   }),
-  'zamapi/extention/detail': ok({
-    order_num: 'E20240301001',
-    idcard_a_id: 0,
-    true_name: '林小满',
-    id_card: '330106199001011234',
-    money: '199.00',
-    status: 0,
-  }),
-  'zamapi/Extention/detail': ok({
-    order_num: 'E20240301001',
-    idcard_a_id: 0,
-    true_name: '林小满',
-    id_card: '330106199001011234',
-    money: '199.00',
-    status: 0,
-  }),
+  // The mini-program's upgrade payment reads the order by one spelling, its status check by the other.
+  'zamapi/extention/detail': upgradeOrder,
+  'zamapi/Extention/detail': upgradeOrder,
   'zamapi/MakeAnAppointment/getTimeList': ok({
     timeList: [{ name: '明天', label: [{ name: '10:00-11:00', value: '2024-03-02 10:00', status: 1 }] }],
     branch_office: { name: '杭州分公司' },
