@@ -3,6 +3,8 @@
 // code cannot reach, and the phone's screen reader moves its own focus and reads the system's toast;
 // the mini-program's are WeChat's. So outside H5 these do nothing.
 
+import { nextTick, onUnmounted, watch, type WatchSource } from 'vue';
+
 // #ifdef H5
 /** Roles of the app's own controls, which a key acts on as a tap (uni's elements are no buttons). */
 const KEY_ROLES = new Set(['button', 'link', 'tab', 'radio', 'checkbox', 'switch', 'menuitem', 'option']);
@@ -51,6 +53,25 @@ export function focusDialog(id: string): () => void {
   // #ifndef H5
   return () => undefined;
   // #endif
+}
+
+/**
+ * In a dialog's setup: the focus goes into the element of `id` once it is drawn after `shown`
+ * turns true, and back to where it was as `shown` turns false or the dialog unmounts.
+ *
+ *   useDialogFocus(() => props.show, panelId);
+ */
+export function useDialogFocus(shown: WatchSource<boolean>, id: string): void {
+  let giveBack: (() => void) | undefined;
+  watch(
+    shown,
+    (on) => {
+      if (on) void nextTick(() => (giveBack = focusDialog(id)));
+      else giveBack?.();
+    },
+    { immediate: true },
+  );
+  onUnmounted(() => giveBack?.());
 }
 
 /**
