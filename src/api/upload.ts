@@ -34,5 +34,5 @@ export async function uploadSignedPicture(filePath: string): Promise<UploadedPic
   const signed = await request('base/Upload/getSign', undefined, 'GET').outcome;
   if (signed.kind !== 'success') return undefined;
   const res = await sendToStorage(signed.envelope.data, filePath);
-  return (res && parseUploadReply(res.data)) ?? undefined;
+  return res && parseUploadReply(res.data);
 }
