@@ -10,6 +10,7 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { freePort } from './ports';
+import { sandboxHosts } from '../scripts/sandbox-hosts';
 import { serveStatic } from './static-server';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -19,10 +20,7 @@ function h5Env(sandboxUrl: string): NodeJS.ProcessEnv {
   return {
     ...process.env,
     VITE_SANDBOX: '1',
-    VITE_BASE_URL: sandboxUrl,
-    VITE_IMAGE_HOST: `${sandboxUrl}sandbox/static/`,
-    VITE_CHAT_HOST: `${sandboxUrl}sandbox/chat/`,
-    VITE_DOWNLOAD_HOST: `${sandboxUrl}sandbox/download/`,
+    ...sandboxHosts(sandboxUrl),
   };
 }
 

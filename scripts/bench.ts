@@ -32,6 +32,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { freePort } from '../e2e/ports';
 import { serveStatic } from '../e2e/static-server';
+import { sandboxHosts } from './sandbox-hosts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const buildDir = join(root, 'dist', 'bench-h5');
@@ -420,10 +421,7 @@ function h5Env(sandboxUrl: string): NodeJS.ProcessEnv {
   return {
     ...process.env,
     VITE_SANDBOX: '',
-    VITE_BASE_URL: sandboxUrl,
-    VITE_IMAGE_HOST: `${sandboxUrl}sandbox/static/`,
-    VITE_CHAT_HOST: `${sandboxUrl}sandbox/chat/`,
-    VITE_DOWNLOAD_HOST: `${sandboxUrl}sandbox/download/`,
+    ...sandboxHosts(sandboxUrl),
   };
 }
 

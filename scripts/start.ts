@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { loadSettings, portTakenLine } from '../sandbox/src/settings.js';
+import { sandboxHosts } from './sandbox-hosts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
@@ -84,13 +85,8 @@ run('sandbox', bin('tsx'), ['sandbox/src/main.ts'], { SANDBOX_PORT: port }, (lin
 });
 
 // The app's settings follow the sandbox unless the environment names others.
-const appEnv: NodeJS.ProcessEnv = {
-  VITE_SANDBOX: '1',
-  VITE_BASE_URL: process.env.VITE_BASE_URL ?? sandboxUrl,
-  VITE_IMAGE_HOST: process.env.VITE_IMAGE_HOST ?? `${sandboxUrl}sandbox/static/`,
-  VITE_CHAT_HOST: process.env.VITE_CHAT_HOST ?? `${sandboxUrl}sandbox/chat/`,
-  VITE_DOWNLOAD_HOST: process.env.VITE_DOWNLOAD_HOST ?? `${sandboxUrl}sandbox/download/`,
-};
+const appEnv: NodeJS.ProcessEnv = { VITE_SANDBOX: '1' };
+for (const [name, value] of Object.entries(sandboxHosts(sandboxUrl))) appEnv[name] = process.env[name] ?? value;
 run('h5', bin('uni'), [], appEnv, (line) => {
   const match = /(https?:\/\/(localhost|127\.0\.0\.1):\d+\/?)/.exec(line);
   if (match && appUrl === '') appUrl = match[1] ?? '';
